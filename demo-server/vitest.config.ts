@@ -1,0 +1,16 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+// The suite is started from the repository root; pinning root keeps the
+// include pattern stable no matter where the command runs from.
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export default defineConfig({
+  test: {
+    root: repoRoot,
+    include: ['demo-server/**/*.test.ts'],
+    exclude: ['**/node_modules/**'],
+    environment: 'node',
+    testTimeout: 5000,
+  },
+});
