@@ -27,9 +27,28 @@ export interface TreeNode {
 }
 
 export const NODE_MEMBERS = [
-  'IMEI', 'IsGroup', 'block_reason', 'children', 'companyId', 'direction', 'dt', 'iconCls', 'id',
-  'lat', 'leaf', 'lon', 'move', 'name', 'obj_ico_colored', 'obj_icon', 'obj_icon_height',
-  'obj_icon_rotate', 'obj_icon_width', 'parent_id', 'real_id', 'status',
+  'IMEI',
+  'IsGroup',
+  'block_reason',
+  'children',
+  'companyId',
+  'direction',
+  'dt',
+  'iconCls',
+  'id',
+  'lat',
+  'leaf',
+  'lon',
+  'move',
+  'name',
+  'obj_ico_colored',
+  'obj_icon',
+  'obj_icon_height',
+  'obj_icon_rotate',
+  'obj_icon_width',
+  'parent_id',
+  'real_id',
+  'status',
 ] as const satisfies readonly (keyof TreeNode)[];
 
 /** "dt" of an object that never sent anything. */
@@ -112,7 +131,11 @@ export function appendChild(group: TreeNode, child: TreeNode): void {
   group.leaf = false;
 }
 
-export function walkTree(nodes: readonly TreeNode[], visit: (node: TreeNode, depth: number) => void, depth = 1): void {
+export function walkTree(
+  nodes: readonly TreeNode[],
+  visit: (node: TreeNode, depth: number) => void,
+  depth = 1,
+): void {
   for (const node of nodes) {
     visit(node, depth);
     if (node.children) walkTree(node.children, visit, depth + 1);

@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { faultRulesProblem, type FaultRule } from './faults.js';
+import { FixtureError, fixtureProblem, type Fixture } from './fixture.js';
+import { sendJson } from './http-reply.js';
+import { isLoopbackAddress } from './loopback.js';
+import type { DemoServerState } from './server-state.js';
+import type { PacketOverride, PositionOverride } from './store.js';
+
+export const CONTROL_PREFIX = '/_control';
+
+/** fetch() posts strings as text/plain; accept JSON whatever the declared type. */
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  let body: unknown = request.body;
+  if (typeof body === 'string') body = body.trim() === '' ? {} : JSON.parse(body);
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+}
+
+/** Test-only endpoints; they rewrite what the API serves, so only this machine may call them. */
+export function registerControlRoutes(app: FastifyInstance, state: DemoServerState): void {
+  app.register(
+    async (control) => {
+      control.addHook('onRequest', async (request, reply) => {
+        if (!isLoopbackAddress(request.socket.remoteAddress))
+          return sendJson(reply, { error: 'control API answers loopback callers only' }, 403);
+        return undefined;
+      });
+
+      control.post('/reset', async (_req, reply) => {
+        state.reset();
+        return sendJson(reply, { ok: true });
+      });
+
+      control.post('/fixture', async (request, reply) => {
+        const body = bodyOf(request);
+        const problem = fixtureProblem(body);
+        if (problem) return sendJson(reply, { error: problem }, 400);
+        try {
+          state.loadFixture(body as unknown as Fixture);
+        } catch (e) {
+          if (e instanceof FixtureError) return sendJson(reply, { error: e.message }, 400);
+          throw e;
+        }
+        return sendJson(reply, { ok: true });
+      });
+
+      control.post('/positions', async (request, reply) => {
+        const { oid, positions } = bodyOf(request);
+        if (typeof oid !== 'number' || !Array.isArray(positions))
+          return sendJson(reply, { error: 'expected {oid:number, positions:[...]}' }, 400);
+        if (!state.store.queuePositions(oid, positions as PositionOverride[]))
+          return sendJson(reply, { error: `no object ${oid}` }, 404);
+        return sendJson(reply, { ok: true });
+      });
+
+      control.post('/packets', async (request, reply) => {
+        const { oid, packets } = bodyOf(request);
+        if (typeof oid !== 'number' || !Array.isArray(packets))
+          return sendJson(reply, { error: 'expected {oid:number, packets:[...]}' }, 400);
+        if (!state.store.queuePackets(oid, packets as PacketOverride[]))
+          return sendJson(reply, { error: `no object ${oid}` }, 404);
+        return sendJson(reply, { ok: true });
+      });
+
+      control.post('/reply', async (request, reply) => {
+        const { op, body, raw, times } = bodyOf(request);
+        if (typeof op !== 'string' || body === undefined)
+          return sendJson(reply, { error: 'expected {op:string, body, raw?, times?}' }, 400);
+        if (raw === true && typeof body !== 'string')
+          return sendJson(reply, { error: 'a raw body must be a string' }, 400);
+        const count = typeof times === 'number' && Number.isFinite(times) ? Math.floor(times) : 1;
+        state.forced.add(op, { body, raw: raw === true }, count);
+        return sendJson(reply, { ok: true });
+      });
+
+      control.post('/faults', async (request, reply) => {
+        const body = bodyOf(request);
+        const problem = faultRulesProblem(body);
+        if (problem) return sendJson(reply, { error: problem }, 400);
+        state.faults.set(body.rules as FaultRule[]);
+        return sendJson(reply, { ok: true });
+      });
+
+      control.post('/expire-sessions', async (_req, reply) => {
+        state.sessions.clear();
+        return sendJson(reply, { ok: true });
+      });
+
+      control.get('/requests', async (_req, reply) => sendJson(reply, state.requests.list()));
+
+      control.post('/requests/clear', async (_req, reply) => {
+        state.requests.clear();
+        return sendJson(reply, { ok: true });
+      });
+
+      control.get('/state', async (_req, reply) =>
+        sendJson(reply, {
+          tree: state.store.liveTree(state.now(), 5),
+          protocols: state.store.protocols,
+          sessions: state.sessions.count,
+          faults: state.faults.list(),
+          forcedReplies: state.forced.pending(),
+        }),
+      );
+    },
+    { prefix: CONTROL_PREFIX },
+  );
+}

@@ -1,0 +1,41 @@
+import type { Route } from './motion.js';
+import type { TreeNode } from './tree-node.js';
+
+export type SensorValue = number | string | boolean;
+
+export interface Sensor {
+  name: string;
+  val: SensorValue;
+}
+
+export interface FixedPosition {
+  lat: number;
+  lon: number;
+  direction: number;
+  address: string;
+  speed?: number;
+}
+
+/** What the server knows about an object beyond its tree record. */
+export interface ObjectState {
+  node: TreeNode;
+  logging: boolean;
+  hasData: boolean;
+  /** Set for vehicles that drive; null for ones that stand still. */
+  route: Route | null;
+  /** Where a non-driving object stands. */
+  parked: FixedPosition;
+  /** How old the last packet of a standing object is. */
+  packetAgeMs: number;
+  /** Keeps one object's sensor set and readings stable between calls. */
+  seed: number;
+  /** Packet members a fixture pins down exactly. */
+  fixedPacket: { tm?: string; recieve_tm?: string; sensors?: Sensor[] } | null;
+  /** The tree "dt" was stated by a fixture and must not follow the clock. */
+  fixedDt: boolean;
+}
+
+export interface Protocol {
+  id: number;
+  name: string;
+}
