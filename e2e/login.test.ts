@@ -1,0 +1,101 @@
+import { expect, test } from './fixtures';
+import { REFUSED_LOGIN } from '../demo-server/src/api-routes';
+import { CONNECTION_FAILURE, DEMO_LOGIN, fillLogin, listTitle, notice, ops } from './helpers';
+
+const MESSAGES = {
+  username: 'Пожалуйста, введите логин',
+  password: 'Пожалуйста, введите пароль',
+  server: 'Пожалуйста, введите адрес сервера',
+};
+
+test.describe('login screen', () => {
+  test('shows the logo, the three fields with the default server, and names every missing field', async ({
+    page,
+    demo,
+  }) => {
+    await page.goto(demo.appUrl);
+    await expect(page.getByRole('img', { name: 'Логотип' })).toBeVisible();
+    await expect(page.getByLabel('Логин')).toHaveValue('');
+    await expect(page.getByLabel('Пароль')).toHaveValue('');
+    await expect(page.getByLabel('Пароль')).toHaveAttribute('type', 'password');
+    await expect(page.getByLabel('Сервер')).toHaveValue(demo.apiUrl);
+    for (const message of Object.values(MESSAGES)) await expect(page.getByText(message)).toHaveCount(0);
+
+    await page.getByLabel('Сервер').fill('');
+    await page.getByRole('button', { name: 'Вход' }).click();
+
+    for (const message of Object.values(MESSAGES)) await expect(page.getByText(message)).toBeVisible();
+    // Typing a value takes its message away while the others stay.
+    await page.getByLabel('Логин').fill('someone');
+    await expect(page.getByText(MESSAGES.username)).toHaveCount(0);
+    await expect(page.getByText(MESSAGES.password)).toBeVisible();
+    expect(await ops(demo)).toEqual([]);
+  });
+
+  test('with login and password typed and the server cleared, names only the server', async ({
+    page,
+    demo,
+  }) => {
+    await page.goto(demo.appUrl);
+    await fillLogin(page, { ...DEMO_LOGIN, server: '' });
+    await expect(page.getByText(MESSAGES.server)).toBeVisible();
+    await expect(page.getByText(MESSAGES.username)).toHaveCount(0);
+    await expect(page.getByText(MESSAGES.password)).toHaveCount(0);
+    expect(await ops(demo)).toEqual([]);
+  });
+
+  test("a wrong password shows the server's refusal and starts the form again from its initial values", async ({
+    page,
+    demo,
+  }) => {
+    await page.goto(demo.appUrl);
+    await fillLogin(page, { username: 'demo', password: 'wrong' });
+
+    await expect(notice(page, REFUSED_LOGIN)).toBeVisible();
+    await expect(page.getByLabel('Логин')).toHaveValue('');
+    await expect(page.getByLabel('Пароль')).toHaveValue('');
+    await expect(page.getByLabel('Сервер')).toHaveValue(demo.apiUrl);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(listTitle(page)).toHaveCount(0);
+    const [connect] = await demo.requests('connect');
+    expect(connect?.params).toMatchObject({ login: 'demo', lang: 'ru-ru', timezone: '5' });
+  });
+
+  test('without a reachable server shows the connection text and keeps what was typed', async ({
+    page,
+    demo,
+  }) => {
+    await demo.control('faults', { rules: [{ op: 'connect', kind: 'drop' }] });
+    await page.goto(demo.appUrl);
+    await fillLogin(page, DEMO_LOGIN);
+
+    await expect(notice(page, CONNECTION_FAILURE)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByLabel('Логин')).toHaveValue('demo');
+    await expect(page.getByLabel('Пароль')).toHaveValue('demo');
+    await expect(page.getByLabel('Сервер')).toHaveValue(demo.apiUrl);
+  });
+
+  test('Enter in the server field signs in with the right login and opens the object list', async ({
+    page,
+    demo,
+  }) => {
+    await page.goto(demo.appUrl);
+    await page.getByLabel('Логин').fill(DEMO_LOGIN.username);
+    await page.getByLabel('Пароль').fill(DEMO_LOGIN.password);
+    await page.getByLabel('Сервер').press('Enter');
+
+    await expect(listTitle(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Выход' })).toBeVisible();
+    expect((await ops(demo)).slice(0, 1)).toEqual(['connect']);
+  });
+
+  test('the fields carry the hints a password manager and a phone keyboard need', async ({ page, demo }) => {
+    await page.goto(demo.appUrl);
+    const native = (label: string) => page.getByLabel(label);
+    await expect(native('Логин')).toHaveAttribute('autocomplete', 'username');
+    await expect(native('Пароль')).toHaveAttribute('autocomplete', 'current-password');
+    await expect(native('Сервер')).toHaveAttribute('autocomplete', 'url');
+    await expect(native('Сервер')).toHaveAttribute('inputmode', 'url');
+  });
+});

@@ -1,0 +1,52 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { LoginPage } from '../pages/login/login.page';
+import { ObjectListPage } from '../pages/object-list/object-list.page';
+import { EventBus } from '../providers/event-bus';
+import { UserData } from '../providers/user-data';
+import { DeviceChrome } from './device-chrome';
+import { Navigation } from './navigation';
+
+/** The root: one screen stack, and the choice of its first screen. */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonNav],
+  template: '<ion-app><ion-nav /></ion-app>',
+})
+export class MyApp implements AfterViewInit {
+  private readonly nav = viewChild.required(IonNav);
+  private readonly navigation = inject(Navigation);
+  private readonly platform = inject(Platform);
+  private readonly bus = inject(EventBus);
+  private readonly userData = inject(UserData);
+  private readonly device = inject(DeviceChrome);
+
+  /** The screen chosen as root at start-up. */
+  rootPage: typeof LoginPage | typeof ObjectListPage | null = null;
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav());
+    void this.platform.ready().then(() => this.start());
+  }
+
+  private async start(): Promise<void> {
+    // For the whole run: every refused sign-in and every sign-out lands here.
+    this.bus.subscribe('login:redirect', () => void this.navigation.setRoot(LoginPage));
+    void this.device.setDefaultStatusBar();
+    const auth = await this.userData.getAuth();
+    if (!auth) {
+      this.rootPage = LoginPage;
+      await this.navigation.setRoot(LoginPage);
+      await this.device.hideSplash();
+      return;
+    }
+    this.userData.auth = auth;
+    // Whatever the answer, the list opens: without a connection it shows the
+    // cached tree; after a refusal its tree request meets the lost session.
+    await this.userData.login(auth).catch(() => undefined);
+    this.rootPage = ObjectListPage;
+    await this.navigation.setRoot(ObjectListPage);
+    await this.device.hideSplash();
+  }
+}

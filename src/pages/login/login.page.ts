@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonText } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { environment } from '../../environments/environment';
+import type { LoginData } from '../../providers/api-types';
+import { EventBus } from '../../providers/event-bus';
+import { Helper } from '../../providers/helper';
+import { UserData } from '../../providers/user-data';
+import { ObjectListPage } from '../object-list/object-list.page';
+
+type InputEvent = CustomEvent<{ value?: string | null }>;
+
+/** Sign-in: login, password and server address. */
+@Component({
+  selector: 'app-login-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItem, IonInput, IonText, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly userData = inject(UserData);
+  private readonly helper = inject(Helper);
+  private readonly navigation = inject(Navigation);
+
+  readonly username = signal('');
+  readonly password = signal('');
+  readonly server = signal(environment.defaultServer());
+  /** Becomes true at the first tap on "Вход" and stays so. */
+  readonly submited = signal(false);
+
+  protected readonly missingUsername = computed(() => this.submited() && !this.username());
+  protected readonly missingPassword = computed(() => this.submited() && !this.password());
+  protected readonly missingServer = computed(() => this.submited() && !this.server());
+
+  constructor() {
+    // Whatever screen stack came before may have left a poll running.
+    inject(EventBus).publish('setInterval:clear');
+  }
+
+  protected text(event: Event): string {
+    return (event as InputEvent).detail.value ?? '';
+  }
+
+  async signIn(): Promise<void> {
+    this.submited.set(true);
+    const value: LoginData = { username: this.username(), password: this.password(), server: this.server() };
+    if (!value.username || !value.password || !value.server) return;
+    await this.helper.showLoading('Пожалуйста подождите...');
+    try {
+      await this.userData.login(value);
+    } catch (failure) {
+      await this.helper.showToast(String(failure));
+      return;
+    }
+    this.userData.auth = value;
+    await this.navigation.setRoot(ObjectListPage);
+  }
+}

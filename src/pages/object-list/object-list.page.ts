@@ -1,0 +1,329 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonHeader,
+  IonIcon,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  type ViewDidEnter,
+} from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { LogoutBarComponent } from '../../components/logout-bar.component';
+import { TreeViewComponent } from '../../components/treeview.component';
+import type { SearchHit } from '../../providers/api-types';
+import { EventBus } from '../../providers/event-bus';
+import { Helper } from '../../providers/helper';
+import { ObjectData } from '../../providers/object-data';
+import type { ITreeNode } from '../../providers/tree-node';
+import { ObjectAddPage } from '../object-add/object-add.page';
+
+const WAIT_TEXT = 'Пожалуйста подождите...';
+const CHOOSE_GROUP_OR_COMPANY = 'Пожалуйста выберите группу или компанию.';
+const CHOOSE_GROUP = 'Пожалуйста выберите группу.';
+
+/** The search's pauses: before it starts, before it reads the tree, and before its wait indicator closes. */
+const SEARCH_START_MS = 100;
+const SEARCH_READ_MS = 300;
+const WAIT_CLOSE_MS = 500;
+const SCROLL_MS = 500;
+/** Rows are scrolled to this far below the top of the window, clear of the title and search bars. */
+const SCROLL_MARGIN = 100;
+
+type InputEvent = CustomEvent<{ value?: string | null }>;
+
+/** The main screen: the object tree, its reload, the search and the add actions. */
+@Component({
+  selector: 'app-object-list-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    TreeViewComponent,
+    LogoutBarComponent,
+  ],
+  templateUrl: './object-list.page.html',
+  styleUrl: './object-list.page.scss',
+})
+export class ObjectListPage implements OnInit, ViewDidEnter {
+  private readonly objectData = inject(ObjectData);
+  private readonly helper = inject(Helper);
+  private readonly bus = inject(EventBus);
+  private readonly navigation = inject(Navigation);
+  private readonly alerts = inject(AlertController);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
+  private readonly content = viewChild.required(IonContent);
+  private readonly tree = viewChild(TreeViewComponent);
+
+  /** After every load this is the tree service's own top-level list, not a copy. */
+  readonly Nodes = signal<ITreeNode[]>([]);
+  readonly selectedNode = signal<ITreeNode | null>(null);
+  readonly searchInput = signal('');
+  curSearchInput = '';
+  foundObjects: SearchHit[] = [];
+  curSearchIndex = 0;
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
+  /** The search's wait indicator is up and one of our timers is to close it. */
+  private searchWaitOpen = false;
+  /** The server's tree has been shown: a cached tree that arrives later is stale. */
+  private serverTreeShown = false;
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    this.bus.subscribe('scrollTo', (y) => void this.scrollContentTo(y), destroyRef);
+    this.bus.subscribe('object-list:changeSelectedNode', (node) => this.selectedNode.set(node), destroyRef);
+    destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.timers.forEach((timer) => clearTimeout(timer));
+      this.timers.clear();
+      // The timer that was to close it is gone; a wait indicator must never stay up.
+      if (this.searchWaitOpen) void this.helper.dissmissLoading();
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.bus.publish('setInterval:clear');
+  }
+
+  ngOnInit(): void {
+    void this.updateTree();
+    this.objectData.loadSupportedProtocols().catch(() => undefined);
+    this.objectData.getTree().then(
+      (list) => {
+        if (!list) return;
+        if (this.serverTreeShown) {
+          // Reading the cache replaced the service's tree with the stale one;
+          // give it back the fresh list, which is the one on screen and the one a save must write.
+          this.objectData.Nodes = this.Nodes();
+          return;
+        }
+        this.showTree(list);
+      },
+      (failure: unknown) => console.debug('cached tree not read:', failure),
+    );
+  }
+
+  async updateTree(): Promise<void> {
+    // Not awaited: on first load the tree request must leave together with the
+    // protocol request, before a "NoAuth" answer to either can end the session.
+    void this.helper.showLoading('Обновление списка объектов...');
+    let list: ITreeNode[];
+    try {
+      list = await this.objectData.loadTree();
+    } catch (failure) {
+      await this.helper.showToast(String(failure));
+      return;
+    }
+    this.serverTreeShown = true;
+    this.showTree(list);
+    await this.helper.dissmissLoading();
+  }
+
+  protected text(event: Event): string {
+    return (event as InputEvent).detail.value ?? '';
+  }
+
+  search(): void {
+    const input = this.searchInput();
+    if (!input) {
+      this.curSearchIndex = 0;
+      this.curSearchInput = '';
+      return;
+    }
+    if (input !== this.curSearchInput) {
+      this.startSearch();
+      return;
+    }
+    if (this.foundObjects.length) this.stepToNextHit();
+  }
+
+  scrollTo(hit: SearchHit): void {
+    const row = this.findRow(hit.selected);
+    if (row) {
+      void this.scrollContentTo(this.getOffsetRect(row));
+      return;
+    }
+    // The row is missing because a group on the path to the hit was closed
+    // since the search opened it: open the path again, then draw the branch
+    // anew so that the hit's row is created and brings itself into view.
+    for (let group = hit.selected.parent; group; group = group.parent) group.isExpanded = true;
+    this.objectData.touchTree();
+    this.tree()?.redraw(this.Nodes()[hit.index] ?? hit.branch);
+  }
+
+  getOffsetRect(element: Element): number {
+    return Math.round(element.getBoundingClientRect().top);
+  }
+
+  async addGroup(): Promise<void> {
+    const parent = this.selectedNode();
+    if (!parent?.IsGroup) {
+      await this.helper.showToast(CHOOSE_GROUP_OR_COMPANY);
+      return;
+    }
+    const dialog = await this.alerts.create({
+      header: 'Добавление группы',
+      message: 'Вы добавляете группу в ' + parent.name,
+      inputs: [{ name: 'group', type: 'text', placeholder: 'Группа' }],
+      buttons: [
+        { text: 'Отмена', role: 'cancel' },
+        {
+          text: 'Добавить',
+          handler: (values: { group?: string }) => void this.createGroup(values.group ?? '', parent),
+        },
+      ],
+    });
+    await dialog.present();
+  }
+
+  async addObject(): Promise<void> {
+    const node = this.selectedNode();
+    // A top-level node holds no objects directly; an object is added to the group that holds the selection.
+    const group = !node || node.parent_id === 0 ? null : node.IsGroup ? node : node.parent;
+    if (!group) {
+      await this.helper.showToast(CHOOSE_GROUP);
+      return;
+    }
+    await this.navigation.push(ObjectAddPage, { group });
+  }
+
+  onSelectNode(node: ITreeNode): void {
+    this.selectedNode.set(node);
+  }
+
+  private showTree(list: ITreeNode[]): void {
+    this.Nodes.set(list);
+    this.selectedNode.set(list[0] ?? null);
+  }
+
+  private startSearch(): void {
+    this.later(SEARCH_START_MS, () => {
+      this.curSearchInput = this.searchInput();
+      this.openSearchWait();
+      this.later(SEARCH_READ_MS, () => void this.runSearch());
+    });
+  }
+
+  private async runSearch(): Promise<void> {
+    let hits: SearchHit[];
+    try {
+      const list = await this.objectData.getTree();
+      if (this.destroyed) return;
+      if (list) this.showTree(list);
+      hits = await this.objectData.getFilteredTree(this.searchInput());
+    } catch (failure) {
+      // An unreadable pattern, say: no hits, and the wait indicator closes with the notice.
+      if (this.destroyed) return;
+      this.foundObjects = [];
+      this.curSearchIndex = 0;
+      this.searchWaitOpen = false;
+      await this.helper.showToast(String(failure));
+      return;
+    }
+    if (this.destroyed) return;
+    this.foundObjects = hits;
+    this.curSearchIndex = 0;
+    if (hits.length) this.selectedNode.set(hits[0].selected);
+    // The search opened groups in place.
+    this.objectData.touchTree();
+    this.closeSearchWaitLater();
+  }
+
+  private stepToNextHit(): void {
+    this.curSearchIndex = (this.curSearchIndex + 1) % this.foundObjects.length;
+    this.openSearchWait();
+    const hit = this.foundObjects[this.curSearchIndex];
+    this.selectedNode.set(hit.selected);
+    this.scrollTo(hit);
+    this.closeSearchWaitLater();
+  }
+
+  private openSearchWait(): void {
+    this.searchWaitOpen = true;
+    void this.helper.showLoading(WAIT_TEXT);
+  }
+
+  private closeSearchWaitLater(): void {
+    this.later(WAIT_CLOSE_MS, () => {
+      this.searchWaitOpen = false;
+      void this.helper.dissmissLoading();
+    });
+  }
+
+  private findRow(node: ITreeNode): HTMLElement | null {
+    const id = CSS.escape(String(node.id));
+    return this.host.nativeElement.querySelector<HTMLElement>(`.tree-row[data-node-id="${id}"]`);
+  }
+
+  private async scrollContentTo(y: number): Promise<void> {
+    const content = this.content();
+    const scroller = await content.getScrollElement();
+    await content.scrollToPoint(0, y + scroller.scrollTop - SCROLL_MARGIN, SCROLL_MS);
+  }
+
+  private async createGroup(name: string, parent: ITreeNode): Promise<void> {
+    await this.helper.showLoading(WAIT_TEXT);
+    let id: number;
+    try {
+      ({ id } = await this.objectData.addGroup(name, parent));
+    } catch (failure) {
+      await this.helper.showToast(String(failure));
+      return;
+    }
+    const group: ITreeNode = {
+      real_id: id,
+      id: this.helper.guid(),
+      name,
+      iconCls: 'm-folder',
+      leaf: false,
+      children: [],
+      IsGroup: true,
+    };
+    parent.children ??= [];
+    parent.children.push(group);
+    this.helper.customArraySort(parent.children);
+    this.objectData.saveTree();
+    parent.isExpanded = true;
+    this.selectedNode.set(group);
+    group.isExpanded = true;
+    this.objectData.touchTree();
+    await this.helper.dissmissLoading();
+  }
+
+  /** A one-shot timer owned by this screen: it dies with the screen. */
+  private later(ms: number, run: () => void): void {
+    if (this.destroyed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

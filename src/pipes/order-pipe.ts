@@ -1,0 +1,26 @@
+import { Pipe, PipeTransform } from '@angular/core';
+import type { ITreeNode } from '../providers/tree-node';
+
+/** Groups before objects, then by name in UTF-16 code unit order (not by locale). */
+export function compareNodes(a: ITreeNode, b: ITreeNode): number {
+  if (a.IsGroup !== b.IsGroup) return a.IsGroup ? -1 : 1;
+  if (a.name < b.name) return -1;
+  if (a.name > b.name) return 1;
+  return 0;
+}
+
+/**
+ * Sorts a level of the tree in place and hands back the same list.
+ *
+ * Pure on purpose: Angular calls it only when a level is given a different
+ * list, so a level is sorted when it starts being shown and keeps the list's
+ * own order while it stays on screen. Sorting in place is what makes a later
+ * save write the order the user saw.
+ */
+@Pipe({ name: 'orderBy' })
+export class OrderPipe implements PipeTransform {
+  transform(list: ITreeNode[] | null | undefined, _field?: string): ITreeNode[] {
+    if (!list) return [];
+    return list.sort(compareNodes);
+  }
+}
