@@ -1,0 +1,150 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { openDB, type IDBPDatabase } from 'idb';
+
+/**
+ * Protected storage for credentials (the saved login). An entry that cannot
+ * be read back as it was written counts as nothing stored.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: (): CredentialVault =>
+    Capacitor.isNativePlatform() ? new NativeCredentialVault() : new WebCryptoCredentialVault(),
+})
+export abstract class CredentialVault {
+  abstract get(key: string): Promise<string | null>;
+  abstract set(key: string, text: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+  /** Removes every entry, and on the web the key that encrypted them. */
+  abstract clear(): Promise<void>;
+}
+
+export const VAULT_DB_NAME = 'app-vault';
+const ENTRIES = 'entries';
+const KEYS = 'keys';
+const KEY_ID = 'aes-gcm';
+
+interface SealedEntry {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/**
+ * The web has no keychain. Entries are encrypted with AES-GCM under a key
+ * that WebCrypto made non-extractable: script (ours or injected) can use it
+ * while the app runs, but cannot read it out, and the entries at rest in
+ * IndexedDB are ciphertext. The key itself is kept in IndexedDB too (as a
+ * CryptoKey, which the browser stores without exposing its bytes).
+ */
+export class WebCryptoCredentialVault extends CredentialVault {
+  private db: Promise<IDBPDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(private readonly dbName: string = VAULT_DB_NAME) {
+    super();
+  }
+
+  async get(key: string): Promise<string | null> {
+    const db = await this.open();
+    const entry = (await db.get(ENTRIES, key)) as SealedEntry | undefined;
+    if (!entry) return null;
+    const cryptoKey = (await db.get(KEYS, KEY_ID)) as CryptoKey | undefined;
+    try {
+      if (!cryptoKey) throw new Error('the vault key is gone');
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, cryptoKey, entry.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Wrong key, tampered or damaged: it will never decrypt, so drop it.
+      await db.delete(ENTRIES, key);
+      return null;
+    }
+  }
+
+  async set(key: string, text: string): Promise<void> {
+    const cryptoKey = await this.vaultKey();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      cryptoKey,
+      new TextEncoder().encode(text),
+    );
+    const entry: SealedEntry = { iv, data };
+    await (await this.open()).put(ENTRIES, entry, key);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.open()).delete(ENTRIES, key);
+  }
+
+  async clear(): Promise<void> {
+    this.key = null;
+    const db = await this.open();
+    const tx = db.transaction([ENTRIES, KEYS], 'readwrite');
+    await Promise.all([tx.objectStore(ENTRIES).clear(), tx.objectStore(KEYS).clear(), tx.done]);
+  }
+
+  private vaultKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.key = null;
+      throw error;
+    });
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.open();
+    const stored = (await db.get(KEYS, KEY_ID)) as CryptoKey | undefined;
+    if (stored) return stored;
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    try {
+      await db.add(KEYS, created, KEY_ID);
+      return created;
+    } catch {
+      // Another window made one first; use that one, so that both can read.
+      const other = (await db.get(KEYS, KEY_ID)) as CryptoKey | undefined;
+      if (!other) throw new Error('the vault key could not be stored');
+      return other;
+    }
+  }
+
+  private open(): Promise<IDBPDatabase> {
+    this.db ??= openDB(this.dbName, 1, {
+      upgrade: (db) => {
+        db.createObjectStore(ENTRIES);
+        db.createObjectStore(KEYS);
+      },
+    }).catch((error: unknown) => {
+      this.db = null;
+      throw error;
+    });
+    return this.db;
+  }
+}
+
+/**
+ * Phones: the Keychain (iOS) or the Keystore-backed store (Android). The
+ * plugin is loaded only here, because its web fallback writes plain
+ * localStorage and must never serve the web build.
+ */
+export class NativeCredentialVault extends CredentialVault {
+  private readonly plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+
+  async get(key: string): Promise<string | null> {
+    return (await this.plugin).getItem(key);
+  }
+
+  async set(key: string, text: string): Promise<void> {
+    await (await this.plugin).setItem(key, text);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.plugin).remove(key);
+  }
+
+  async clear(): Promise<void> {
+    await (await this.plugin).clear();
+  }
+}

@@ -1,0 +1,75 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { OverlaySlot } from './overlay-slot';
+import type { ITreeNode } from './tree-node';
+
+export const TOAST_DURATION_MS = 5000;
+
+/**
+ * Notices and wait indicators, plus small utilities. At most one notice and
+ * one wait indicator are on screen; a notice always ends the wait indicator,
+ * so that a failure shown to the user never leaves the screen locked.
+ */
+@Injectable({ providedIn: 'root' })
+export class Helper {
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+
+  private toast: OverlaySlot | null = null;
+  private loading: OverlaySlot | null = null;
+
+  /** Resolves once the notice is up. Never rejects. */
+  showToast(message: string): Promise<void> {
+    void this.toast?.close();
+    this.toast = null;
+    void this.loading?.close();
+    this.loading = null;
+    const toast = new OverlaySlot(() =>
+      this.toasts.create({
+        message,
+        position: 'bottom',
+        duration: TOAST_DURATION_MS,
+        buttons: [{ text: 'Закрыть', role: 'cancel' }],
+      }),
+    );
+    this.toast = toast;
+    return toast.whenShown();
+  }
+
+  /** Resolves once the wait indicator is up (or was closed before it got there). Never rejects. */
+  showLoading(message: string): Promise<void> {
+    // The notice is closed but stays held: closing it again later does nothing.
+    void this.toast?.close();
+    void this.loading?.close();
+    const loading = new OverlaySlot(() => this.loadings.create({ message, backdropDismiss: false }));
+    this.loading = loading;
+    return loading.whenShown();
+  }
+
+  /** Resolves once the wait indicator is gone, even one that was still appearing. */
+  dissmissLoading(): Promise<void> {
+    return this.loading?.close() ?? Promise.resolve();
+  }
+
+  /** 32 hex digits in groups of 8-4-4-4-12; every digit random (not a version-4 UUID). */
+  guid(): string {
+    const s4 = (): string =>
+      Math.floor((1 + Math.random()) * 0x10000)
+        .toString(16)
+        .substring(1);
+    return `${s4()}${s4()}-${s4()}-${s4()}-${s4()}-${s4()}${s4()}${s4()}`;
+  }
+
+  customArrayInsert<T>(list: T[], item: T): void {
+    list.push(item);
+  }
+
+  /** Sorts in place by name, comparing UTF-16 code units (not the locale's order). */
+  customArraySort(list: ITreeNode[]): ITreeNode[] {
+    return list.sort(compareByName);
+  }
+}
+
+export function compareByName(a: ITreeNode, b: ITreeNode): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}

@@ -1,0 +1,257 @@
+import { Injectable, inject, signal } from '@angular/core';
+import type {
+  ApiReply,
+  CreatedReply,
+  LastPacket,
+  NewObject,
+  ObjectPosition,
+  ProtocolEntry,
+  SearchHit,
+  SensorValue,
+} from './api-types';
+import { Helper } from './helper';
+import { ServerApi, type RequestParams } from './server-api';
+import { StorageProvider } from './storage-provider';
+import { addParentNameToNode, type ITreeNode } from './tree-node';
+import * as treeSearch from './tree-search';
+import { UserData } from './user-data';
+
+export const AUTH_FAILURE = 'Ошибка авторизации.';
+export const TREE_CONNECTION_FAILURE = 'Ошибка соединения, проверьте подключение к интернет.';
+export const CONNECTION_FAILURE = 'Ошибка соединения. Проверьте подключение к сети интернет.';
+
+/**
+ * One server operation on objects: its name, and what each accepted "result"
+ * completes with. Any other "result" text is the failure; "NoAuth" ends the
+ * session; no usable reply fails with `connectionFailure`.
+ */
+interface Operation<T> {
+  name: string;
+  connectionFailure: string;
+  accepted: Partial<Record<string, (reply: ApiReply) => T>>;
+}
+
+const whole = <T>(reply: ApiReply): T => reply as T;
+const nothing = (): void => undefined;
+
+function lastPacket(reply: ApiReply): LastPacket {
+  const packet: LastPacket = { noLogging: false, time: reply['tm'], receiveTime: reply['recieve_tm'] };
+  if (Array.isArray(reply['sensors'])) packet.sensors = reply['sensors'] as SensorValue[];
+  return packet;
+}
+
+/** The object operations, one row each. */
+const OPERATIONS = {
+  updateObject: {
+    name: 'fullobjinfo',
+    connectionFailure: CONNECTION_FAILURE,
+    accepted: { Ok: whole<ObjectPosition> },
+  } satisfies Operation<ObjectPosition>,
+  addObject: {
+    name: 'createmobileobject',
+    connectionFailure: CONNECTION_FAILURE,
+    accepted: { Ok: whole<CreatedReply> },
+  } satisfies Operation<CreatedReply>,
+  addGroup: {
+    name: 'createobjectgroup',
+    connectionFailure: CONNECTION_FAILURE,
+    accepted: { Ok: whole<CreatedReply> },
+  } satisfies Operation<CreatedReply>,
+  getLastPacket: {
+    name: 'getlastpacket',
+    connectionFailure: CONNECTION_FAILURE,
+    accepted: {
+      Ok: lastPacket,
+      NoData: lastPacket,
+      NoLogging: (): LastPacket => ({ sensors: [], noLogging: true }),
+    },
+  } satisfies Operation<LastPacket>,
+  beginLogging: {
+    name: 'beginloggingobject',
+    connectionFailure: CONNECTION_FAILURE,
+    accepted: { Ok: nothing },
+  } satisfies Operation<void>,
+} as const;
+
+/**
+ * The object tree the user sees, its cache in the store, and every server
+ * operation on objects and groups. Each operation resolves with its value or
+ * rejects with the one text to show.
+ *
+ * The tree's records are shared with the screens, which change them in
+ * place; after every such change they call `touchTree()`, so that whatever
+ * reads `treeVersion` draws again.
+ */
+@Injectable({ providedIn: 'root' })
+export class ObjectData {
+  private readonly api = inject(ServerApi);
+  private readonly storage = inject(StorageProvider);
+  private readonly userData = inject(UserData);
+  private readonly helper = inject(Helper);
+
+  /** The top-level list of the tree; null until a tree was loaded or read. */
+  Nodes: ITreeNode[] | null = null;
+
+  private readonly version = signal(0);
+  /** Bumped after every load and every change the screens report through touchTree(). */
+  readonly treeVersion = this.version.asReadonly();
+
+  /** The session that `Nodes` came from: an ended session's tree is never written to the store. */
+  private nodesSession = -1;
+
+  touchTree(): void {
+    this.version.update((v) => v + 1);
+  }
+
+  loadTree(): Promise<ITreeNode[]> {
+    return this.call(
+      {
+        name: 'gettree',
+        connectionFailure: TREE_CONNECTION_FAILURE,
+        accepted: { Ok: (reply) => this.acceptTree(reply) },
+      },
+      [['all', 'true']],
+    );
+  }
+
+  /** Stores the server's protocol list for the add-object screen. Always resolves; nothing is reported. */
+  loadSupportedProtocols(): Promise<void> {
+    return this.call<Promise<void>>(
+      {
+        name: 'getSupportedProtocols',
+        connectionFailure: CONNECTION_FAILURE,
+        accepted: {
+          Ok: (reply) =>
+            Array.isArray(reply['protocols'])
+              ? this.saveProtocols(reply['protocols'] as ProtocolEntry[])
+              : Promise.resolve(),
+        },
+      },
+      [],
+    ).then(
+      (stored) => stored,
+      () => undefined,
+    );
+  }
+
+  updateObject(real_id: number): Promise<ObjectPosition> {
+    return this.call(OPERATIONS.updateObject, [['oid', String(real_id)]]);
+  }
+
+  addObject(object: NewObject): Promise<CreatedReply> {
+    return this.call(OPERATIONS.addObject, [
+      ['name', String(object.name)],
+      ['imei', String(object.imei)],
+      ['groupid', String(object.groupid)],
+      ['terminaltype', String(object.terminaltype)],
+    ]);
+  }
+
+  addGroup(name: string, selectedNode: ITreeNode): Promise<CreatedReply> {
+    return this.call(OPERATIONS.addGroup, [
+      ['name', name],
+      ['parent_id', String(selectedNode.real_id)],
+    ]);
+  }
+
+  getLastPacket(oid: number): Promise<LastPacket> {
+    return this.call(OPERATIONS.getLastPacket, [['oid', String(oid)]]);
+  }
+
+  beginLogging(oid: number): Promise<void> {
+    return this.call(OPERATIONS.beginLogging, [['oid', String(oid)]]);
+  }
+
+  /**
+   * The stored tree, as fresh records that become `Nodes`. With nothing
+   * stored it resolves null and leaves `Nodes` as it is, so that a tree on
+   * screen is not lost (nor overwritten by the next save).
+   */
+  async getTree(): Promise<ITreeNode[] | null> {
+    const session = this.userData.session();
+    const stored = await this.storage.get<unknown>('tree');
+    if (!Array.isArray(stored)) return null;
+    const nodes = stored as ITreeNode[];
+    this.Nodes = nodes;
+    this.nodesSession = session;
+    addParentNameToNode(nodes, null);
+    this.touchTree();
+    return nodes;
+  }
+
+  /** Writes `Nodes` as it is now; nobody needs to wait for it. */
+  saveTree(): void {
+    if (this.Nodes === null || this.nodesSession !== this.userData.session()) return;
+    void this.storage.set('tree', this.Nodes);
+  }
+
+  saveProtocols(list: ProtocolEntry[]): Promise<void> {
+    return this.storage.set('protocols', list);
+  }
+
+  async getProtocols(): Promise<ProtocolEntry[] | null> {
+    const stored = await this.storage.get<unknown>('protocols');
+    return Array.isArray(stored) ? (stored as ProtocolEntry[]) : null;
+  }
+
+  /** Searches `Nodes`, opening the groups on the way to each match. */
+  getFilteredTree(value: string): Promise<SearchHit[]> {
+    const hits = treeSearch.getFilteredTree(this.Nodes, value);
+    this.touchTree();
+    return Promise.resolve(hits);
+  }
+
+  isObjectExistInTree(
+    node: ITreeNode,
+    re: RegExp,
+    branch: ITreeNode,
+    filteredTree: SearchHit[],
+    index: number,
+  ): boolean {
+    return treeSearch.isObjectExistInTree(node, re, branch, filteredTree, index);
+  }
+
+  private acceptTree(reply: ApiReply): ITreeNode[] {
+    const children = reply['children'];
+    if (!Array.isArray(children)) throw new MalformedReply();
+    const nodes = children as ITreeNode[];
+    this.Nodes = nodes;
+    this.nodesSession = this.userData.session();
+    this.helper.customArraySort(nodes);
+    this.saveTree(); // written now, before the parent links exist
+    addParentNameToNode(nodes, null);
+    this.touchTree();
+    return nodes;
+  }
+
+  /** The one reply handling of every operation. */
+  private async call<T>(operation: Operation<T>, params: RequestParams): Promise<T> {
+    const session = this.userData.session();
+    let reply: unknown;
+    try {
+      reply = await this.api.request(this.userData.getServer(), operation.name, params);
+    } catch {
+      throw operation.connectionFailure;
+    }
+    // From here on everything runs in this one turn: a sign-out cannot come
+    // between the session check and the writes that the payload makes.
+    if (this.userData.session() !== session) throw operation.connectionFailure;
+    const result = (reply as Partial<ApiReply> | null)?.result;
+    if (typeof result !== 'string') throw operation.connectionFailure;
+    const accept = Object.hasOwn(operation.accepted, result) ? operation.accepted[result] : undefined;
+    if (accept) {
+      try {
+        return accept(reply as ApiReply);
+      } catch {
+        throw operation.connectionFailure;
+      }
+    }
+    if (result === 'NoAuth') {
+      void this.userData.logOut();
+      throw AUTH_FAILURE;
+    }
+    throw result;
+  }
+}
+
+class MalformedReply extends Error {}

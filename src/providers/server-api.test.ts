@@ -1,0 +1,170 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ConnectionFailure, REQUEST_TIMEOUT_MS, ServerApi, isConnectionFailure } from './server-api';
+
+describe('ServerApi', () => {
+  let api: ServerApi;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    api = TestBed.inject(ServerApi);
+    http = TestBed.inject(HttpTestingController);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const addresses: [string, string, string, [string, string][], string][] = [
+    [
+      'a server text ending in "/" gives a doubled slash',
+      'https://x.example/',
+      'ping',
+      [],
+      'https://x.example//api/Api.svc/ping?',
+    ],
+    [
+      'without "/" a single one',
+      'http://10.0.0.5:8080',
+      'gettree',
+      [['all', 'true']],
+      'http://10.0.0.5:8080/api/Api.svc/gettree?all=true',
+    ],
+    [
+      'parameters in the given order, each value encoded, "+" included',
+      'https://x',
+      'connect',
+      [
+        ['login', 'a+b c'],
+        ['password', 'p&ss=w/d?+%'],
+        ['lang', 'ru-ru'],
+        ['timezone', '5'],
+      ],
+      'https://x/api/Api.svc/connect?login=a%2Bb%20c&password=p%26ss%3Dw%2Fd%3F%2B%25&lang=ru-ru&timezone=5',
+    ],
+    [
+      'Cyrillic as UTF-8',
+      'https://x',
+      'createobjectgroup',
+      [['name', 'Группа №1']],
+      'https://x/api/Api.svc/createobjectgroup?name=%D0%93%D1%80%D1%83%D0%BF%D0%BF%D0%B0%20%E2%84%961',
+    ],
+    [
+      'a path under the host kept',
+      'https://x/monitoring',
+      'ping',
+      [],
+      'https://x/monitoring/api/Api.svc/ping?',
+    ],
+  ];
+
+  it.each(addresses)(
+    'sends GET with cookies to the exact address: %s',
+    async (_case, server, op, params, url) => {
+      const reply = api.request(server, op, params);
+      const req = http.expectOne((r) => r.urlWithParams === url);
+      expect(req.request.method).toBe('GET');
+      expect(req.request.withCredentials).toBe(true);
+      expect(req.request.responseType).toBe('text');
+      expect(req.request.params.keys()).toEqual([]);
+      req.flush('{"result":"Ok"}');
+      await expect(reply).resolves.toEqual({ result: 'Ok' });
+    },
+  );
+
+  it.each<[string, string, unknown]>([
+    ['a bare JSON string', '"Ok"', 'Ok'],
+    ['an object', '{"result":"NoAuth"}', { result: 'NoAuth' }],
+    ['a JSON null', 'null', null],
+    ['a list', '[1,2]', [1, 2]],
+  ])('resolves with the parsed body: %s', async (_case, body, parsed) => {
+    const reply = api.request('https://x', 'ping');
+    http.expectOne('https://x/api/Api.svc/ping?').flush(body);
+    await expect(reply).resolves.toEqual(parsed);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a blank body', '  \n'],
+    ['a body that is not JSON', '<html>Service Unavailable</html>'],
+    ['an unquoted Ok', 'Ok'],
+  ])('fails as a connection failure on %s', async (_case, body) => {
+    const reply = api.request('https://x', 'ping');
+    http.expectOne('https://x/api/Api.svc/ping?').flush(body);
+    await expect(reply).rejects.toBeInstanceOf(ConnectionFailure);
+  });
+
+  it.each([
+    ['HTTP 500 with a JSON body', 500, '{"result":"Ok"}'],
+    ['HTTP 404', 404, 'not found'],
+    ['HTTP 401', 401, ''],
+  ])('fails as a connection failure on %s', async (_case, status, body) => {
+    const reply = api.request('https://x', 'ping');
+    http.expectOne('https://x/api/Api.svc/ping?').flush(body, { status, statusText: 'Error' });
+    await expect(reply).rejects.toBeInstanceOf(ConnectionFailure);
+  });
+
+  it('fails as a connection failure when the network fails', async () => {
+    const reply = api.request('https://x', 'ping');
+    http.expectOne('https://x/api/Api.svc/ping?').error(new ProgressEvent('error'));
+    const error = await reply.catch((e: unknown) => e);
+    expect(isConnectionFailure(error)).toBe(true);
+  });
+
+  it(`fails after ${REQUEST_TIMEOUT_MS} ms without a reply, and cancels the request`, async () => {
+    vi.useFakeTimers();
+    const reply = api.request('https://x', 'gettree', [['all', 'true']]);
+    let settled = false;
+    reply.catch(() => undefined).finally(() => (settled = true));
+    const req = http.expectOne('https://x/api/Api.svc/gettree?all=true');
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    expect(req.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(reply).rejects.toBeInstanceOf(ConnectionFailure);
+    expect(req.cancelled).toBe(true);
+  });
+
+  it('a reply in time clears the timer', async () => {
+    vi.useFakeTimers();
+    const reply = api.request('https://x', 'ping');
+    http.expectOne('https://x/api/Api.svc/ping?').flush('"Ok"');
+    await expect(reply).resolves.toBe('Ok');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['no scheme', 'monitoring.example.com/'],
+    ['a relative path', '/api'],
+    ['empty', ''],
+    ['another scheme', 'ftp://x/'],
+    ['a javascript: address', 'javascript:alert(1)//'],
+    ['a file: address', 'file:///etc'],
+    ['a scheme without host', 'https://'],
+  ])(
+    'fails before sending anything for a server text that is not an http(s) address: %s',
+    async (_case, server) => {
+      await expect(api.request(server, 'connect', [['password', 'secret']])).rejects.toBeInstanceOf(
+        ConnectionFailure,
+      );
+      http.expectNone(() => true);
+    },
+  );
+
+  it('never logs the query, which holds the password', async () => {
+    const debug = vi.mocked(console.debug);
+    const reply = api.request('https://x', 'connect', [
+      ['login', 'u'],
+      ['password', 'Sekret-123'],
+    ]);
+    http.expectOne(() => true).flush('', { status: 500, statusText: 'Error' });
+    await reply.catch(() => undefined);
+    await api.request('nohost', 'connect', [['password', 'Sekret-123']]).catch(() => undefined);
+    expect(debug).toHaveBeenCalled();
+    expect(JSON.stringify(debug.mock.calls)).not.toContain('Sekret');
+  });
+});

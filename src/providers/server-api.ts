@@ -1,0 +1,108 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+
+/** A request that gets no usable reply within this time counts as a connection failure. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/**
+ * The request failed: no reply, an error status, a body that is not JSON,
+ * no reply in time, or a server address that is not one. Only the services
+ * see it; each turns it into its own text for the user.
+ */
+export class ConnectionFailure extends Error {
+  override readonly name = 'ConnectionFailure';
+}
+
+export function isConnectionFailure(error: unknown): error is ConnectionFailure {
+  return error instanceof ConnectionFailure;
+}
+
+/** Request parameters, in the order they are sent. */
+export type RequestParams = readonly (readonly [string, string])[];
+
+/**
+ * The one way to the monitoring server: GET `<server>/api/Api.svc/<operation>?<params>`,
+ * with the server's cookies, parsed as JSON.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerApi {
+  private readonly http = inject(HttpClient);
+
+  /** Resolves with the parsed reply; rejects with a ConnectionFailure only. */
+  request(server: string, operation: string, params: RequestParams = []): Promise<unknown> {
+    const address = requestAddress(server, operation, params);
+    const where = `${operation} at ${safeOrigin(address)}`;
+    if (!isNetworkAddress(server) || !isNetworkAddress(address))
+      return Promise.reject(fail(where, 'the server text is not an http(s) address'));
+
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        subscription.unsubscribe(); // aborts the request
+        reject(fail(where, `no reply in ${REQUEST_TIMEOUT_MS} ms`));
+      }, REQUEST_TIMEOUT_MS);
+      const subscription = this.http.get(address, { responseType: 'text', withCredentials: true }).subscribe({
+        next: (body) => {
+          clearTimeout(timer);
+          try {
+            resolve(parseBody(body));
+          } catch {
+            reject(fail(where, 'the reply is not JSON'));
+          }
+        },
+        error: (error: unknown) => {
+          clearTimeout(timer);
+          reject(fail(where, describeHttpError(error)));
+        },
+      });
+    });
+  }
+}
+
+/**
+ * The server text is used exactly as typed: one ending in "/" gives a doubled
+ * slash, and is sent that way. Values are percent-encoded as UTF-8, "+"
+ * included (HttpParams would leave it, and the server would read a space).
+ */
+export function requestAddress(server: string, operation: string, params: RequestParams): string {
+  const query = params.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
+  return `${server}/api/Api.svc/${operation}?${query}`;
+}
+
+/**
+ * Anything else would be resolved against the app's own origin, and a
+ * sign-in would hand the login and password to whoever serves the app. The
+ * server text is checked on its own too: "https://" alone would otherwise
+ * make "https:///api/..." and send it to a host named "api".
+ */
+function isNetworkAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+function parseBody(body: string | null): unknown {
+  if (body === null || body.trim() === '') throw new SyntaxError('empty body');
+  return JSON.parse(body);
+}
+
+/** Logged without the query: it holds the password of a sign-in. */
+function fail(where: string, reason: string): ConnectionFailure {
+  console.debug(`server request ${where} failed: ${reason}`);
+  return new ConnectionFailure(reason);
+}
+
+function safeOrigin(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return 'an invalid address';
+  }
+}
+
+function describeHttpError(error: unknown): string {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status > 0 ? `HTTP status ${status}` : 'no reply';
+}

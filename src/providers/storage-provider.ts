@@ -1,0 +1,83 @@
+import { Injectable, inject } from '@angular/core';
+import { CredentialVault } from '../platform/credential-vault';
+import { KeyValueStore } from '../platform/key-value-store';
+import { writeJson } from './json-writer';
+
+/** The only keys the app stores under. */
+export type StoreKey = 'auth' | 'tree' | 'protocols';
+
+const CREDENTIAL_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['auth']);
+
+/**
+ * The app's persistent data: values go in as JSON text (see writeJson for how
+ * repeated records are written) and come out parsed. The saved login goes to
+ * protected storage, the rest to the ordinary store.
+ *
+ * Operations run one after another, in the order they were started, so that
+ * a write nobody waits for (the saved login after a sign-in) can never land
+ * after a later `clear`. A failing store operation is logged and otherwise
+ * treated as done (a read as nothing stored): the callers assume success, and
+ * one failure must not hold up the operations behind it.
+ */
+@Injectable({ providedIn: 'root' })
+export class StorageProvider {
+  private readonly store = inject(KeyValueStore);
+  private readonly vault = inject(CredentialVault);
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** The value is written as it is at the moment of the call, however long the queue. */
+  set(key: StoreKey, value: unknown): Promise<void> {
+    let text: string;
+    try {
+      text = writeJson(value);
+    } catch (error) {
+      return this.enqueue(`set ${key}`, undefined, () => Promise.reject(error));
+    }
+    return this.enqueue(`set ${key}`, undefined, () => this.medium(key).set(key, text));
+  }
+
+  get<T>(key: StoreKey): Promise<T | null> {
+    return this.enqueue(`get ${key}`, null, async () => {
+      const text = await this.medium(key).get(key);
+      return text === null ? null : parseStored<T>(key, text);
+    });
+  }
+
+  remove(key: StoreKey): Promise<void> {
+    return this.enqueue(`remove ${key}`, undefined, () => this.medium(key).remove(key));
+  }
+
+  /** Every entry goes, the saved login and the vault's key included. */
+  clear(): Promise<void> {
+    return this.enqueue('clear', undefined, async () => {
+      await Promise.all([this.store.clear(), this.vault.clear()]);
+    });
+  }
+
+  private medium(key: StoreKey): KeyValueStore | CredentialVault {
+    return CREDENTIAL_KEYS.has(key) ? this.vault : this.store;
+  }
+
+  private enqueue<R>(what: string, onFailure: R, operation: () => Promise<R>): Promise<R> {
+    const result = this.queue.then(operation).catch((error: unknown) => {
+      // Never the value: it may be the saved login.
+      console.debug(`store: ${what} failed`, errorName(error));
+      return onFailure;
+    });
+    this.queue = result;
+    return result;
+  }
+}
+
+function parseStored<T>(key: StoreKey, text: string): T | null {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    console.debug(`store: ${key} holds no JSON; treated as nothing stored`);
+    return null;
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
+}

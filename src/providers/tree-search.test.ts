@@ -1,0 +1,131 @@
+import type { ITreeNode } from './tree-node';
+import { getFilteredTree, isObjectExistInTree, searchPattern } from './tree-search';
+
+let nextId = 1;
+function group(name: string, children: ITreeNode[] | null = []): ITreeNode {
+  return { IMEI: null, IsGroup: true, children, iconCls: 'm-folder', id: nextId++, name, real_id: nextId };
+}
+function object(name: string, IMEI: string | null = '356000000000001'): ITreeNode {
+  return {
+    IMEI,
+    IsGroup: false,
+    children: null,
+    iconCls: 'object-leaf',
+    id: nextId++,
+    name,
+    real_id: nextId,
+  };
+}
+const names = (hits: { selected: ITreeNode }[]): string[] => hits.map((h) => h.selected.name);
+
+describe('tree search', () => {
+  it.each([
+    ['Latin', 'truck', 'Big TRUCK 7'],
+    ['Cyrillic', 'грузовик', 'ГРУЗОВИК №1'],
+    ['Cyrillic, mixed case', 'ёЖ', 'Ёжик'],
+    ['Cyrillic upper against lower', 'АВТОБУС', 'автобус'],
+  ])('finds in any case (%s)', (_case, text, name) => {
+    const tree = [group('Компания', [object(name), object('other')])];
+    expect(names(getFilteredTree(tree, text))).toEqual([name]);
+  });
+
+  it('never finds digit-only IMEIs by letters, and finds digits anywhere in the IMEI', () => {
+    const tree = [
+      group('Co', [object('a', '356938035643809'), object('b', '111122223333444'), object('c', null)]),
+    ];
+    expect(getFilteredTree(tree, 'e')).toEqual([]);
+    expect(names(getFilteredTree(tree, '0356'))).toEqual(['a']);
+    expect(names(getFilteredTree(tree, '3809'))).toEqual(['a']);
+    expect(names(getFilteredTree(tree, '2222'))).toEqual(['b']);
+  });
+
+  it('tests the name before the IMEI, and reports a node once', () => {
+    const tree = [group('Co', [object('35 Truck', '356938035643809')])];
+    expect(getFilteredTree(tree, '35')).toHaveLength(1);
+  });
+
+  it('reports a matching group once, hiding its matching members, and expands it', () => {
+    const inner = object('Truck inside');
+    const matchingGroup = group('Trucks', [inner, group('More trucks', [object('truck 3')])]);
+    const top = group('Co', [matchingGroup, object('truck 2')]);
+    const hits = getFilteredTree([top], 'truck');
+    expect(names(hits)).toEqual(['Trucks', 'truck 2']);
+    expect(matchingGroup.isExpanded).toBe(true);
+    expect(inner.isExpanded).toBeUndefined();
+  });
+
+  it('a top-level match hides everything below it', () => {
+    const top = group('Truck company', [object('truck 1')]);
+    const hits = getFilteredTree([top, group('Other', [object('truck 2')])], 'truck');
+    expect(hits.map((h) => [h.index, h.branch.name, h.selected.name])).toEqual([
+      [0, 'Truck company', 'Truck company'],
+      [1, 'Other', 'truck 2'],
+    ]);
+    expect(top.isExpanded).toBe(true);
+  });
+
+  it('expands the whole path to a match three levels down, and nothing beside it', () => {
+    const target = object('needle');
+    const holder = group('holder', [object('hay'), target]);
+    const between = group('between', [holder]);
+    const sideGroup = group('side', [object('hay 2')]);
+    const top = group('top', [sideGroup, between]);
+    const otherTop = group('other', [group('deep', [object('hay 3')])]);
+    const hits = getFilteredTree([otherTop, top], 'needle');
+    expect(hits).toEqual([{ index: 1, branch: top, selected: target }]);
+    expect([top, between, holder, target].map((n) => n.isExpanded)).toEqual([true, true, true, true]);
+    expect([sideGroup, otherTop].map((n) => n.isExpanded)).toEqual([undefined, undefined]);
+  });
+
+  it('gives hits in depth-first order of the lists as held', () => {
+    const tree = [group('A', [group('A1', [object('x 1')]), object('x 2')]), group('B', [object('x 3')])];
+    expect(names(getFilteredTree(tree, 'x'))).toEqual(['x 1', 'x 2', 'x 3']);
+  });
+
+  it.each([
+    ['no top-level nodes', []],
+    ['no tree', null],
+  ])('gives an empty list for %s', (_case, tree) => {
+    expect(getFilteredTree(tree, 'a')).toEqual([]);
+  });
+
+  it('gives groups it passes through with null children an empty list', () => {
+    const empty = group('empty', null);
+    const top = group('top', [empty]);
+    const topEmpty = group('top empty', null);
+    getFilteredTree([top, topEmpty], 'zzz');
+    expect(empty.children).toEqual([]);
+    expect(topEmpty.children).toEqual([]);
+  });
+
+  it.each(['(', '[a-', 'a)', '*', '+35', '\\'])(
+    'searches an invalid pattern %s literally, never throwing',
+    (text) => {
+      const literal = object(`x${text}y`);
+      const tree = [group('Co', [literal, object('plain')])];
+      expect(names(getFilteredTree(tree, text))).toEqual([literal.name]);
+    },
+  );
+
+  it('keeps a valid pattern a pattern', () => {
+    const tree = [group('Co', [object('truck 12'), object('truck 7'), object('van 12')])];
+    expect(names(getFilteredTree(tree, '^truck \\d{2}$'))).toEqual(['truck 12']);
+  });
+
+  it('builds a pattern without state between tests', () => {
+    const re = searchPattern('a');
+    expect(re.global || re.sticky).toBe(false);
+    expect([re.test('a'), re.test('a')]).toEqual([true, true]);
+  });
+
+  it('isObjectExistInTree appends to the given list and says whether anything matched', () => {
+    const top = group('top', [object('one'), object('two')]);
+    const hits = [{ index: 9, branch: top, selected: top }];
+    expect(isObjectExistInTree(top, /two/i, top, hits, 3)).toBe(true);
+    expect(hits.map((h) => [h.index, h.selected.name])).toEqual([
+      [9, 'top'],
+      [3, 'two'],
+    ]);
+    expect(isObjectExistInTree(top, /three/i, top, hits, 3)).toBe(false);
+  });
+});

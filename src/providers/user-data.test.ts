@@ -1,0 +1,218 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { memoryStores } from '../platform/memory-stores.test-helper';
+import type { LoginData } from './api-types';
+import { EventBus } from './event-bus';
+import { REQUEST_TIMEOUT_MS } from './server-api';
+import { StorageProvider } from './storage-provider';
+import { KEEP_ALIVE_MS, LOGIN_CONNECTION_FAILURE, UserData } from './user-data';
+
+const SERVER = 'https://demo.example/';
+const login: LoginData = { username: 'demo', password: 'pa+ss word', server: SERVER };
+const connectUrl = (record: LoginData): string =>
+  `${record.server}/api/Api.svc/connect?login=${encodeURIComponent(record.username)}` +
+  `&password=${encodeURIComponent(record.password)}&lang=ru-ru&timezone=5`;
+const PING_URL = `${SERVER}/api/Api.svc/ping?`;
+
+describe('UserData', () => {
+  let userData: UserData;
+  let http: HttpTestingController;
+  let stores: ReturnType<typeof memoryStores>;
+  let redirects: number;
+
+  /** Lets pending promise work run (fake timers are on). */
+  const settle = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
+  const connect = (record: LoginData = login): TestRequest => http.expectOne(connectUrl(record));
+  const pings = (): TestRequest[] => http.match(PING_URL);
+  const storedAuth = (): Promise<unknown> => TestBed.inject(StorageProvider).get('auth');
+
+  async function signIn(record: LoginData = login): Promise<void> {
+    const done = userData.login(record);
+    connect(record).flush('"Ok"');
+    await done;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    stores = memoryStores();
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), ...stores.providers],
+    });
+    userData = TestBed.inject(UserData);
+    http = TestBed.inject(HttpTestingController);
+    redirects = 0;
+    TestBed.inject(EventBus).subscribe('login:redirect', () => redirects++);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('sends "connect" with login, password and the fixed lang and timezone, in that order', async () => {
+    await signIn();
+    expect(userData.auth).toEqual(login);
+    expect(await storedAuth()).toEqual(login);
+    expect(redirects).toBe(0);
+  });
+
+  it('signing in twice starts one keep-alive', async () => {
+    await signIn();
+    await signIn();
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS - 1);
+    expect(pings()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const first = pings();
+    expect(first).toHaveLength(1);
+    first[0].flush('{"result":"Ok"}');
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+    expect(pings()).toHaveLength(1);
+  });
+
+  it('signing out stops the keep-alive; signing in again starts a new one', async () => {
+    await signIn();
+    await userData.logOut();
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS * 2);
+    expect(pings()).toHaveLength(0);
+    await signIn();
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+    expect(pings()).toHaveLength(1);
+  });
+
+  it.each<[string, string, string]>([
+    ['a JSON object whose result is "Ok"', '{"result":"Ok"}', '{"result":"Ok"}'],
+    ['a refusal text', '"Неверный логин или пароль"', 'Неверный логин или пароль'],
+    ['a number', '5', '5'],
+    ['JSON null', 'null', 'null'],
+    ['"ok" in another case', '"ok"', 'ok'],
+  ])('is refused by %s: fails with its text and publishes login:redirect', async (_case, body, text) => {
+    const done = userData.login(login);
+    connect().flush(body);
+    await expect(done).rejects.toBe(text);
+    expect(redirects).toBe(1);
+    expect(userData.auth).toBeNull();
+    expect(await storedAuth()).toBeNull();
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+    expect(pings()).toHaveLength(0);
+  });
+
+  it.each<[string, (req: TestRequest) => Promise<void>]>([
+    ['a body that is not JSON', async (req) => req.flush('<html>')],
+    ['an empty body', async (req) => req.flush('')],
+    ['HTTP 500', async (req) => req.flush('"Ok"', { status: 500, statusText: 'Error' })],
+    ['a network error', async (req) => req.error(new ProgressEvent('error'))],
+    ['no reply in time', async () => void (await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS))],
+  ])('fails with the connection text on %s, without a redirect', async (_case, answer) => {
+    const done = userData.login(login);
+    const outcome = done.catch((e: unknown) => e);
+    await answer(connect());
+    expect(await outcome).toBe(LOGIN_CONNECTION_FAILURE);
+    expect(redirects).toBe(0);
+    expect(await storedAuth()).toBeNull();
+  });
+
+  it('fails with the connection text, sending nothing, for a server text without scheme', async () => {
+    await expect(userData.login({ ...login, server: 'demo.example/' })).rejects.toBe(
+      LOGIN_CONNECTION_FAILURE,
+    );
+    http.expectNone(() => true);
+  });
+
+  it('a ping answered "NoAuth" signs in again with the stored login', async () => {
+    await signIn();
+    userData.auth = { ...login, password: 'changed in memory' };
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+    pings()[0].flush('{"result":"NoAuth"}');
+    await settle();
+    connect(login).flush('"Ok"');
+    await settle();
+    expect(redirects).toBe(0);
+  });
+
+  it.each([
+    ['"Ok"', '{"result":"Ok"}'],
+    ['another result', '{"result":"Error"}'],
+    ['not JSON', 'oops'],
+    ['a bare "NoAuth" text', '"NoAuth"'],
+  ])('a ping answered %s does nothing visible', async (_case, body) => {
+    await signIn();
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+    pings()[0].flush(body);
+    await settle();
+    http.expectNone(connectUrl(login));
+    expect(redirects).toBe(0);
+  });
+
+  it('a stored login that the server refuses keeps re-signing in on every "NoAuth" tick, redirecting each time', async () => {
+    await signIn();
+    for (let tick = 1; tick <= 3; tick++) {
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+      pings()[0].flush('{"result":"NoAuth"}');
+      await settle();
+      connect().flush('"Неверный пароль"');
+      await settle();
+      expect(redirects).toBe(tick);
+      expect(await storedAuth()).toEqual(login);
+    }
+  });
+
+  it('checkAuth with nothing stored publishes login:redirect', async () => {
+    userData.checkAuth();
+    await settle();
+    expect(redirects).toBe(1);
+  });
+
+  it('logOut clears the store, stops the keep-alive, publishes, forgets the login, and starts a new session', async () => {
+    await signIn();
+    await TestBed.inject(StorageProvider).set('tree', []);
+    await TestBed.inject(StorageProvider).set('protocols', []);
+    const session = userData.session();
+    const done = userData.logOut();
+    expect(userData.session()).not.toBe(session);
+    expect(userData.auth).toBeNull();
+    await done;
+    expect(stores.store.entries.size + stores.vault.entries.size).toBe(0);
+    expect(redirects).toBe(1);
+    expect(userData.getServer()).toBe('');
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+    expect(pings()).toHaveLength(0);
+  });
+
+  it('a sign-in answered after a sign-out stores nothing and starts no keep-alive', async () => {
+    const done = userData.login(login);
+    await userData.logOut();
+    connect().flush('"Ok"');
+    await expect(done).rejects.toBe(LOGIN_CONNECTION_FAILURE);
+    expect(await storedAuth()).toBeNull();
+    expect(userData.auth).toBeNull();
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+    expect(pings()).toHaveLength(0);
+  });
+
+  it('a ping answered "NoAuth" after a sign-out does not sign in again', async () => {
+    await signIn();
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+    const ping = pings()[0];
+    await userData.logOut();
+    await signIn(); // a new session, with the login stored again
+    ping.flush('{"result":"NoAuth"}');
+    await settle();
+    http.expectNone(connectUrl(login));
+  });
+
+  it('getServer gives the server text exactly as typed', async () => {
+    await signIn();
+    expect(userData.getServer()).toBe(SERVER);
+  });
+
+  it('getAuth gives null for a stored value that is not a login', async () => {
+    await TestBed.inject(StorageProvider).set('auth', { username: 'x' });
+    expect(await userData.getAuth()).toBeNull();
+  });
+});
