@@ -399,6 +399,25 @@ describe('ObjectData', () => {
       expect((storedTree() as ITreeNode[]).map((n) => n.name)).toEqual(['Alpha', 'beta', 'Яблоко']);
     });
 
+    it('a cache read overtaken by the server tree yields nothing and keeps the fresh tree', async () => {
+      const stale = [serverNode(9, 'Stale company', [])];
+      stores.store.entries.set('tree', JSON.stringify(stale));
+      let releaseRead = (): void => undefined;
+      const slowRead = stores.store.get.bind(stores.store);
+      vi.spyOn(stores.store, 'get').mockImplementationOnce(
+        (key) => new Promise((resolve) => (releaseRead = () => resolve(slowRead(key)))),
+      );
+      const cached = data.getTree();
+      await settle();
+      const fresh = await load();
+      releaseRead();
+      expect(await cached).toBeNull();
+      expect(data.Nodes).toBe(fresh);
+      data.saveTree();
+      await settle();
+      expect((storedTree() as ITreeNode[]).map((n) => n.name)).toEqual(['Alpha', 'beta', 'Яблоко']);
+    });
+
     it('getTree with no tree ever resolves null and leaves Nodes null', async () => {
       expect(await data.getTree()).toBeNull();
       expect(data.Nodes).toBeNull();

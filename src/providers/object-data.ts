@@ -98,6 +98,8 @@ export class ObjectData {
 
   /** The session that `Nodes` came from: an ended session's tree is never written to the store. */
   private nodesSession = -1;
+  /** Counts the server trees taken in, so that a cache read that was overtaken by one can tell. */
+  private serverTrees = 0;
 
   touchTree(): void {
     this.version.update((v) => v + 1);
@@ -165,12 +167,17 @@ export class ObjectData {
   /**
    * The stored tree, as fresh records that become `Nodes`. With nothing
    * stored it resolves null and leaves `Nodes` as it is, so that a tree on
-   * screen is not lost (nor overwritten by the next save).
+   * screen is not lost (nor overwritten by the next save). It also resolves
+   * null when the server's tree was taken in while the cache was being read.
    */
   async getTree(): Promise<ITreeNode[] | null> {
     const session = this.userData.session();
+    const serverTreesBefore = this.serverTrees;
     const stored = await this.storage.get<unknown>('tree');
     if (!Array.isArray(stored)) return null;
+    // The server's tree arrived while the cache was being read: the cached one
+    // is older, and showing it would let the next save write it over the fresh one.
+    if (this.serverTrees !== serverTreesBefore) return null;
     const nodes = stored as ITreeNode[];
     this.Nodes = nodes;
     this.nodesSession = session;
@@ -217,6 +224,7 @@ export class ObjectData {
     const nodes = children as ITreeNode[];
     this.Nodes = nodes;
     this.nodesSession = this.userData.session();
+    this.serverTrees++;
     this.helper.customArraySort(nodes);
     this.saveTree(); // written now, before the parent links exist
     addParentNameToNode(nodes, null);

@@ -92,8 +92,6 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   private destroyed = false;
   /** The search's wait indicator is up and one of our timers is to close it. */
   private searchWaitOpen = false;
-  /** The server's tree has been shown: a cached tree that arrives later is stale. */
-  private serverTreeShown = false;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -117,14 +115,8 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     this.objectData.loadSupportedProtocols().catch(() => undefined);
     this.objectData.getTree().then(
       (list) => {
-        if (!list) return;
-        if (this.serverTreeShown) {
-          // Reading the cache replaced the service's tree with the stale one;
-          // give it back the fresh list, which is the one on screen and the one a save must write.
-          this.objectData.Nodes = this.Nodes();
-          return;
-        }
-        this.showTree(list);
+        // Null too when the server's tree overtook the cache read.
+        if (list) this.showTree(list);
       },
       (failure: unknown) => console.debug('cached tree not read:', failure),
     );
@@ -141,7 +133,6 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       await this.helper.showToast(String(failure));
       return;
     }
-    this.serverTreeShown = true;
     this.showTree(list);
     await this.helper.dissmissLoading();
   }
