@@ -1,0 +1,114 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import type { CreatedReply, NewObject, ProtocolEntry } from '../../providers/api-types';
+import { EventBus } from '../../providers/event-bus';
+import { Helper } from '../../providers/helper';
+import { ObjectData } from '../../providers/object-data';
+import type { ITreeNode } from '../../providers/tree-node';
+
+@Component({
+  selector: 'app-object-add-page',
+  templateUrl: './object-add.page.html',
+  styleUrl: './object-add.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+  ],
+})
+export class ObjectAddPage implements OnInit {
+  /** Set by the navigation stack when the screen is pushed: the very record of the tree. */
+  group!: ITreeNode;
+
+  readonly protocols = signal<ProtocolEntry[] | null>(null);
+  readonly submited = signal(false);
+  readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    imei: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    terminaltype: new FormControl<string | number | null>(null, Validators.required),
+  });
+  readonly protocolDialog = { header: 'Тип протокола' };
+
+  private readonly bus = inject(EventBus);
+  private readonly helper = inject(Helper);
+  private readonly objectData = inject(ObjectData);
+  private readonly navigation = inject(Navigation);
+  /** A second tap while the first creation is on its way would create the object twice. */
+  private saving = false;
+
+  ngOnInit(): void {
+    this.objectData.getProtocols().then(
+      (list) => this.protocols.set(list ?? null),
+      () => this.protocols.set(null),
+    );
+  }
+
+  missing(control: 'name' | 'imei' | 'terminaltype'): boolean {
+    return this.submited() && this.form.controls[control].invalid;
+  }
+
+  save(addNextCondition: boolean): void {
+    this.submited.set(true);
+    if (this.form.invalid || this.saving) return;
+    const { name, imei, terminaltype } = this.form.getRawValue();
+    const value: NewObject = { name, imei, groupid: this.group.real_id, terminaltype: terminaltype ?? '' };
+    this.saving = true;
+    this.helper.showLoading('Пожалуйста подождите...');
+    this.objectData.addObject(value).then(
+      (reply) => this.added(reply, value, addNextCondition),
+      (message: string) => {
+        this.saving = false;
+        this.helper.showToast(message);
+      },
+    );
+  }
+
+  private async added(reply: CreatedReply, value: NewObject, addNextCondition: boolean): Promise<void> {
+    const group = this.group;
+    const node: ITreeNode = {
+      real_id: reply.id,
+      id: this.helper.guid(),
+      name: value.name,
+      IMEI: value.imei,
+      iconCls: 'object-leaf',
+      leaf: true,
+      IsGroup: false,
+      parent: group,
+    };
+    group.children ??= [];
+    group.children.push(node);
+    this.helper.customArraySort(group.children);
+    this.bus.publish('object-list:changeSelectedNode', node);
+    group.isExpanded = true;
+    this.objectData.touchTree();
+    this.objectData.saveTree();
+    this.helper.dissmissLoading();
+    await this.navigation.pop();
+    if (addNextCondition) await this.navigation.push(ObjectAddPage, { group });
+  }
+}

@@ -1,0 +1,169 @@
+import { Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { formatDate } from '@angular/common';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mapOutline, powerOutline } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { OrderSensorsPipe } from '../../pipes/order-sensors-pipe';
+import type { LastPacket, SensorValue } from '../../providers/api-types';
+import { EventBus } from '../../providers/event-bus';
+import { Helper } from '../../providers/helper';
+import { ObjectData } from '../../providers/object-data';
+import { parseServerTime } from '../../providers/server-time';
+import type { ITreeNode } from '../../providers/tree-node';
+import { ObjectMapPage } from '../object-map/object-map.page';
+import { PollSequence } from './poll-sequence';
+
+const POLL_PERIOD_MS = 5_000;
+/** 12-hour hour without a day-period marker: the way operators read these times. */
+const TIME_PATTERN = 'dd.MM.yyyy hh:mm:ss';
+
+@Component({
+  selector: 'app-object-info-page',
+  templateUrl: './object-info.page.html',
+  styleUrl: './object-info.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSpinner,
+    OrderSensorsPipe,
+  ],
+})
+export class ObjectInfoPage implements OnInit, OnDestroy {
+  /** Set by the navigation stack when the screen is pushed: the very record of the tree. */
+  object!: ITreeNode;
+
+  readonly isNoLogging = signal(false);
+  readonly sensors = signal<SensorValue[] | undefined>(undefined);
+  readonly time = signal<unknown>(undefined);
+  readonly receiveTime = signal<unknown>(undefined);
+  readonly timeText = computed(() => this.format(this.time()));
+  readonly receiveTimeText = computed(() => this.format(this.receiveTime()));
+
+  private readonly bus = inject(EventBus);
+  private readonly helper = inject(Helper);
+  private readonly objectData = inject(ObjectData);
+  private readonly navigation = inject(Navigation);
+  private readonly locale = inject(LOCALE_ID);
+
+  private interval: ReturnType<typeof setInterval> | null = null;
+  private unsubscribeClear: (() => void) | null = null;
+  private destroyed = false;
+  /** Replies may overtake each other; only the newest request's answer is shown. */
+  private readonly packets = new PollSequence();
+
+  constructor() {
+    addIcons({ mapOutline, powerOutline });
+  }
+
+  ngOnInit(): void {
+    const request = this.packets.next();
+    this.objectData.getLastPacket(this.object.real_id).then(
+      (packet) => {
+        if (!this.packets.accept(request)) return;
+        if (packet.noLogging) {
+          this.isNoLogging.set(true);
+          return;
+        }
+        this.show(packet);
+        this.startInterval();
+      },
+      () => this.startInterval(),
+    );
+  }
+
+  ionViewDidEnter(): void {
+    // Publish first: this stops every other details or map poll, and this
+    // screen is not yet listening, so its own poll survives.
+    this.bus.publish('setInterval:clear');
+    this.unsubscribeClear ??= this.bus.subscribe('setInterval:clear', () => this.stopInterval());
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopInterval();
+    this.unsubscribeClear?.();
+  }
+
+  startInterval(): void {
+    this.stopInterval();
+    // A first reply arriving after the screen was closed must not start a poll nobody would stop.
+    if (this.destroyed) return;
+    this.interval = setInterval(() => this.poll(), POLL_PERIOD_MS);
+  }
+
+  beginLogging(): void {
+    this.helper.showLoading('Пожалуйста подождите...');
+    this.objectData.beginLogging(this.object.real_id).then(
+      () => {
+        // What the server said before logging was on is out of date now.
+        this.packets.supersede();
+        this.helper.dissmissLoading();
+        this.helper.showToast('Логирование успешно запущено.');
+        this.startInterval();
+        this.isNoLogging.set(false);
+      },
+      (message: string) => this.helper.showToast(message),
+    );
+  }
+
+  async openObjectMap(): Promise<void> {
+    const object = this.object;
+    await this.navigation.pop();
+    await this.navigation.push(ObjectMapPage, { object });
+  }
+
+  private poll(): void {
+    const request = this.packets.next();
+    this.objectData.getLastPacket(this.object.real_id).then(
+      (packet) => {
+        if (!this.packets.accept(request)) return;
+        if (packet.noLogging) {
+          this.isNoLogging.set(true);
+          return;
+        }
+        this.show(packet);
+        this.isNoLogging.set(false);
+      },
+      () => undefined, // the next tick tries again
+    );
+  }
+
+  private show(packet: LastPacket): void {
+    this.sensors.set(packet.sensors);
+    this.time.set(packet.time);
+    this.receiveTime.set(packet.receiveTime);
+  }
+
+  private stopInterval(): void {
+    if (this.interval !== null) clearInterval(this.interval);
+    this.interval = null;
+  }
+
+  private format(value: unknown): string {
+    const date = parseServerTime(value);
+    return date ? formatDate(date, TIME_PATTERN, this.locale) : '';
+  }
+}

@@ -1,0 +1,193 @@
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { LatLngTuple, Map as LeafletMap } from 'leaflet';
+import { addIcons } from 'ionicons';
+import { informationCircleOutline } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import type { ObjectPosition } from '../../providers/api-types';
+import { EventBus } from '../../providers/event-bus';
+import { ObjectData } from '../../providers/object-data';
+import type { ITreeNode } from '../../providers/tree-node';
+import { ObjectInfoPage } from '../object-info/object-info.page';
+import { PollSequence } from '../object-info/poll-sequence';
+import { CarMarker } from './car-marker';
+import { type Leaflet, loadLeaflet } from './leaflet-loader';
+
+const POLL_PERIOD_MS = 5_000;
+const OBJECT_ZOOM = 13;
+/** Shown for an object the app has just created and whose position is not known yet. */
+const WORLD_VIEW: { center: LatLngTuple; zoom: number } = { center: [30, 0], zoom: 1 };
+const TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+const TILE_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+@Component({
+  selector: 'app-object-map-page',
+  templateUrl: './object-map.page.html',
+  styleUrl: './object-map.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+  ],
+})
+export class ObjectMapPage implements AfterViewInit, OnDestroy {
+  /** Set by the navigation stack when the screen is pushed: the very record of the tree. */
+  object!: ITreeNode;
+
+  private readonly bus = inject(EventBus);
+  private readonly objectData = inject(ObjectData);
+  private readonly navigation = inject(Navigation);
+  private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+
+  /** Bumped whenever this screen writes a new position into the node. */
+  private readonly revision = signal(0);
+  readonly fields = computed(() => {
+    this.revision();
+    this.objectData.treeVersion();
+    const { name, lat, lon, address } = this.object;
+    return { name, lat: lat ?? '', lon: lon ?? '', address: address ?? '' };
+  });
+
+  private leaflet: Leaflet | null = null;
+  private map: LeafletMap | null = null;
+  private marker: CarMarker | null = null;
+  private direction = 0;
+  private interval: ReturnType<typeof setInterval> | null = null;
+  private unsubscribeClear: (() => void) | null = null;
+  private active = false;
+  private destroyed = false;
+  private readonly positions = new PollSequence();
+
+  constructor() {
+    addIcons({ informationCircleOutline });
+  }
+
+  ngAfterViewInit(): void {
+    loadLeaflet().then(
+      (L) => this.createMap(L),
+      (error: unknown) => console.debug('map library failed to load', error),
+    );
+  }
+
+  ionViewDidEnter(): void {
+    this.active = true;
+    // Publish first: this stops every other details or map poll, and this
+    // screen is not yet listening, so its own poll survives.
+    this.bus.publish('setInterval:clear');
+    this.unsubscribeClear ??= this.bus.subscribe('setInterval:clear', () => this.stopInterval());
+    this.startInterval();
+    // The container had no size while the screen slid in.
+    this.map?.invalidateSize();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopInterval();
+    this.unsubscribeClear?.();
+    this.map?.remove();
+    this.map = null;
+    this.marker = null;
+  }
+
+  async openObjectInfo(): Promise<void> {
+    const object = this.object;
+    await this.navigation.pop();
+    await this.navigation.push(ObjectInfoPage, { object });
+  }
+
+  private createMap(L: Leaflet): void {
+    if (this.destroyed) return;
+    const map = L.map(this.mapElement().nativeElement);
+    L.tileLayer(TILE_URL, { subdomains: 'abc', maxZoom: 19, attribution: TILE_ATTRIBUTION }).addTo(map);
+    this.leaflet = L;
+    this.map = map;
+    const { lat, lon } = this.object;
+    if (isCoordinate(lat) && isCoordinate(lon)) {
+      map.setView([lat, lon], OBJECT_ZOOM);
+      this.marker = new CarMarker(L, [lat, lon], this.direction).addTo(map);
+    } else {
+      map.setView(WORLD_VIEW.center, WORLD_VIEW.zoom);
+    }
+    if (this.active) map.invalidateSize();
+  }
+
+  private startInterval(): void {
+    this.stopInterval();
+    this.interval = setInterval(() => this.poll(), POLL_PERIOD_MS);
+  }
+
+  private stopInterval(): void {
+    if (this.interval !== null) clearInterval(this.interval);
+    this.interval = null;
+  }
+
+  private poll(): void {
+    const request = this.positions.next();
+    this.objectData.updateObject(this.object.real_id).then(
+      (reply) => this.applyPosition(request, reply),
+      () => undefined, // the next tick tries again
+    );
+  }
+
+  private applyPosition(request: number, reply: ObjectPosition): void {
+    const { lat, lon } = reply;
+    // A reply without a usable position is treated like a failed request.
+    if (!isCoordinate(lat) || !isCoordinate(lon)) return;
+    if (!this.positions.accept(request)) return;
+    this.object.lat = lat;
+    this.object.lon = lon;
+    this.object.address = reply.address;
+    if (isCoordinate(reply.direction)) this.direction = reply.direction;
+    this.revision.update((n) => n + 1);
+    this.objectData.touchTree();
+    this.showOnMap([lat, lon]);
+  }
+
+  private showOnMap(position: LatLngTuple): void {
+    const map = this.map;
+    if (!map || !this.leaflet) return;
+    if (this.marker) {
+      this.marker.moveTo(position);
+      this.marker.turn(this.direction);
+      map.panTo(position);
+    } else {
+      // The first known position of an object the app created.
+      this.marker = new CarMarker(this.leaflet, position, this.direction).addTo(map);
+      map.setView(position, OBJECT_ZOOM);
+    }
+  }
+}
