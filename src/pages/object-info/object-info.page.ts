@@ -25,7 +25,7 @@ import { ObjectData } from '../../providers/object-data';
 import { parseServerTime } from '../../providers/server-time';
 import type { ITreeNode } from '../../providers/tree-node';
 import { ObjectMapPage } from '../object-map/object-map.page';
-import { PollSequence } from './poll-sequence';
+import { PollSequence } from '../poll-sequence';
 
 const POLL_PERIOD_MS = 5_000;
 /** 12-hour hour without a day-period marker: the way operators read these times. */

@@ -31,7 +31,7 @@ import { EventBus } from '../../providers/event-bus';
 import { ObjectData } from '../../providers/object-data';
 import type { ITreeNode } from '../../providers/tree-node';
 import { ObjectInfoPage } from '../object-info/object-info.page';
-import { PollSequence } from '../object-info/poll-sequence';
+import { PollSequence } from '../poll-sequence';
 import { CarMarker } from './car-marker';
 import { type Leaflet, loadLeaflet } from './leaflet-loader';
 
