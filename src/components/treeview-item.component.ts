@@ -7,10 +7,8 @@ import {
   input,
   output,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
 import { Navigation } from '../app/navigation';
-import { ObjectInfoPage } from '../pages/object-info/object-info.page';
-import { ObjectMapPage } from '../pages/object-map/object-map.page';
+import { loadObjectInfoPage, loadObjectMapPage } from '../app/lazy-screens';
 import { EventBus } from '../providers/event-bus';
 import { ObjectData } from '../providers/object-data';
 import type { ITreeNode } from '../providers/tree-node';
@@ -22,7 +20,6 @@ const SCROLL_CHECK_MS = 100;
 @Component({
   selector: 'app-tree-item-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
   templateUrl: './treeview-item.component.html',
   styleUrl: './treeview-item.component.scss',
 })
@@ -58,11 +55,13 @@ export class TreeItemViewComponent {
   }
 
   protected openInfo(): void {
-    void this.navigation.push(ObjectInfoPage, { object: this.node() });
+    const object = this.node();
+    void loadObjectInfoPage().then((page) => this.navigation.push(page, { object }));
   }
 
   protected openMap(): void {
-    void this.navigation.push(ObjectMapPage, { object: this.node() });
+    const object = this.node();
+    void loadObjectMapPage().then((page) => this.navigation.push(page, { object }));
   }
 
   protected select(): void {

@@ -23,6 +23,7 @@ import {
   IonToolbar,
   type ViewDidEnter,
 } from '@ionic/angular';
+import { loadObjectAddPage } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
 import { LogoutBarComponent } from '../../components/logout-bar.component';
 import { TreeViewComponent } from '../../components/treeview.component';
@@ -31,7 +32,6 @@ import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
 import type { ITreeNode } from '../../providers/tree-node';
-import { ObjectAddPage } from '../object-add/object-add.page';
 
 const WAIT_TEXT = 'Пожалуйста подождите...';
 const CHOOSE_GROUP_OR_COMPANY = 'Пожалуйста выберите группу или компанию.';
@@ -202,7 +202,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       await this.helper.showToast(CHOOSE_GROUP);
       return;
     }
-    await this.navigation.push(ObjectAddPage, { group });
+    await this.navigation.push(await loadObjectAddPage(), { group });
   }
 
   onSelectNode(node: ITreeNode): void {

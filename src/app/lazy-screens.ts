@@ -1,0 +1,13 @@
+import type { Type } from '@angular/core';
+
+// The screens pushed from the object list are loaded when first opened, so
+// that start-up on a slow phone parses only the sign-in and list screens.
+
+export const loadObjectInfoPage = (): Promise<Type<unknown>> =>
+  import('../pages/object-info/object-info.page').then((m) => m.ObjectInfoPage);
+
+export const loadObjectMapPage = (): Promise<Type<unknown>> =>
+  import('../pages/object-map/object-map.page').then((m) => m.ObjectMapPage);
+
+export const loadObjectAddPage = (): Promise<Type<unknown>> =>
+  import('../pages/object-add/object-add.page').then((m) => m.ObjectAddPage);
