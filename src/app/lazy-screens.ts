@@ -11,3 +11,13 @@ export const loadObjectMapPage = (): Promise<Type<unknown>> =>
 
 export const loadObjectAddPage = (): Promise<Type<unknown>> =>
   import('../pages/object-add/object-add.page').then((m) => m.ObjectAddPage);
+
+/**
+ * Fetches the three screens in the background once the list is up, so that a
+ * tap opens its screen at once rather than after a download on a slow network.
+ */
+export function preloadObjectScreens(): void {
+  for (const load of [loadObjectInfoPage, loadObjectMapPage, loadObjectAddPage]) {
+    load().catch((failure: unknown) => console.debug('screen not preloaded:', failure));
+  }
+}

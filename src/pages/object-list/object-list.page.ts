@@ -23,7 +23,7 @@ import {
   IonToolbar,
   type ViewDidEnter,
 } from '@ionic/angular';
-import { loadObjectAddPage } from '../../app/lazy-screens';
+import { loadObjectAddPage, preloadObjectScreens } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
 import { LogoutBarComponent } from '../../components/logout-bar.component';
 import { TreeViewComponent } from '../../components/treeview.component';
@@ -108,6 +108,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
 
   ionViewDidEnter(): void {
     this.bus.publish('setInterval:clear');
+    preloadObjectScreens();
   }
 
   ngOnInit(): void {

@@ -1,0 +1,103 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { BROWSER_RUNS, BROWSER_WARMUP, CPU_THROTTLING, EXPAND_GROUP_SIZE, GOALS } from '../config';
+import { ratioRow, type Row } from '../row';
+import { summarize } from '../stats';
+import { blank, clickAt, clickCount, evaluateWithin } from './app-actions';
+import { FLOOR_EXPAND_PAGE } from './floor-pages';
+import { paints } from './paints';
+import { arrowOf, rowContainer, TREE_ITEM } from './selectors';
+
+/** The fixture: one company holding one group of plain objects. Ids follow document order: 1, 2, then the objects. */
+export function expandFixture(): unknown {
+  const objects = Array.from({ length: EXPAND_GROUP_SIZE }, (_, i) => ({
+    name: `Объект ${String(i + 1).padStart(4, '0')}`,
+    IMEI: String(350000000000000 + i),
+  }));
+  return {
+    tree: [
+      { name: 'Company', IsGroup: true, children: [{ name: 'Big group', IsGroup: true, children: objects }] },
+    ],
+  };
+}
+
+const COMPANY_ID = '1';
+const GROUP_ID = '2';
+
+interface Tap {
+  /** Tap to the new rows' text painted on screen. */
+  painted: number;
+  /** Tap to the first frame produced after all the rows were in the document. */
+  framed: number;
+}
+
+/** One tap that opens the group, timed; then a tap that closes it again, untimed. */
+async function openOnce(page: Page, cdp: CDPSession): Promise<Tap> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(300);
+  const before = (await paints(page)).length;
+  await page.evaluate(
+    `void (window.__benchPending = window.__bench.whenPresent('${TREE_ITEM}', ${EXPAND_GROUP_SIZE + 2}))`,
+  );
+  const clicks = await clickCount(page);
+  await arrowOf(page, GROUP_ID).click();
+  const framed = await evaluateWithin<number>(page, 'window.__benchPending', 120_000, 'the opened group');
+  const tapped = await clickAt(page, clicks);
+  // Element timing arrives after the frame is shown; give the rows a moment to report.
+  await page.waitForTimeout(500);
+  const rows = (await paints(page)).slice(before).filter((p) => p.id !== COMPANY_ID && p.id !== GROUP_ID);
+  if (!rows.length) throw new Error('no row of the opened group was reported painted');
+  const painted = Math.max(...rows.map((p) => p.t));
+  await arrowOf(page, GROUP_ID).click();
+  await page.waitForFunction(`document.querySelectorAll('${TREE_ITEM}').length === 2`, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return { painted: painted - tapped, framed: framed - tapped };
+}
+
+async function openSeries(page: Page, cdp: CDPSession): Promise<Tap[]> {
+  const taps: Tap[] = [];
+  for (let i = 0; i < BROWSER_WARMUP + BROWSER_RUNS; i++) {
+    const tap = await openOnce(page, cdp);
+    if (i >= BROWSER_WARMUP) taps.push(tap);
+  }
+  return taps;
+}
+
+/**
+ * The app, with the fixture tree loaded and the company open, against the floor page
+ * that paints the same rows with plain DOM calls. The app's series runs first, then the
+ * floor's, on the same tab.
+ */
+export async function expandRow(
+  page: Page,
+  cdp: CDPSession,
+  appUrl: string,
+  profile?: (work: () => Promise<void>) => Promise<void>,
+): Promise<Row> {
+  if ((await page.locator(rowContainer(GROUP_ID)).count()) === 0) await arrowOf(page, COMPANY_ID).click();
+  await arrowOf(page, GROUP_ID).waitFor();
+  const ours = await openSeries(page, cdp);
+  await profile?.(async () => void (await openOnce(page, cdp)));
+
+  await blank(page, appUrl);
+  await page.goto(appUrl + FLOOR_EXPAND_PAGE);
+  await arrowOf(page, GROUP_ID).waitFor();
+  const floor = await openSeries(page, cdp);
+
+  return ratioRow(
+    {
+      key: `expand-${EXPAND_GROUP_SIZE}`,
+      what: `expand a group: tap to rows painted, ${CPU_THROTTLING}× CPU / plain DOM rows`,
+      size: `${EXPAND_GROUP_SIZE} objects`,
+      unit: 'ms',
+      extra: {
+        'tap to next frame after all rows exist, ours ms': summarize(ours.map((t) => t.framed)).median,
+        'same, floor ms': summarize(floor.map((t) => t.framed)).median,
+      },
+    },
+    summarize(ours.map((t) => t.painted)),
+    summarize(floor.map((t) => t.painted)),
+    GOALS.expand,
+  );
+}

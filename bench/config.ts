@@ -1,0 +1,75 @@
+/** Every knob of the benchmark in one place: sizes, repetitions and goals. */
+
+/** Seed of the demo server's tree generator; the same seed gives the same tree everywhere. */
+export const SEED = 1;
+
+/** Tree sizes (nodes) for the rows that run in Node. */
+export const NODE_SIZES = [1_000, 10_000, 100_000] as const;
+
+/** Tree sizes for the cold-start row in the browser. 100,000 nodes take minutes per load at 4× throttling. */
+export const COLD_START_SIZES = [1_000, 10_000] as const;
+
+/** The tree the other browser rows use (scroll, search, heap). */
+export const BIG_BROWSER_SIZE = 10_000;
+
+/** Objects in the group that the expand row opens. */
+export const EXPAND_GROUP_SIZE = 1_000;
+
+/** `BENCH_QUICK=1`: fewer repetitions, for trying the bench itself out; not for figures. */
+const QUICK = process.env['BENCH_QUICK'] === '1';
+
+/** Measured repetitions after the warm-up ones; figures are medians of these. */
+export const NODE_RUNS = QUICK ? 3 : 7;
+export const NODE_WARMUP = QUICK ? 1 : 3;
+export const BROWSER_RUNS = QUICK ? 2 : 7;
+export const BROWSER_WARMUP = QUICK ? 1 : 2;
+export const SCROLL_RUNS = QUICK ? 1 : 2;
+
+/**
+ * The scroll row moves this many window heights per animation frame. With every row of
+ * the big tree in the document each frame costs about the same whatever the step (see
+ * the README), so a long step keeps the pass short without changing what it shows.
+ */
+export const SCROLL_STEP_SCREENS = 6;
+export const HEAP_RUNS = QUICK ? 1 : 3;
+
+/**
+ * A Node sample repeats the operation until the floor takes at least this long,
+ * so that sub-millisecond operations on the small tree are not lost in timer noise.
+ */
+export const MIN_SAMPLE_MS = 20;
+
+/** Chromium's CPU slowdown for the browser rows: a cheap phone. */
+export const CPU_THROTTLING = 4;
+
+/** A phone-sized window. */
+export const VIEWPORT = { width: 390, height: 844 } as const;
+
+/** Demo login. */
+export const LOGIN = { username: 'demo', password: 'demo' } as const;
+
+/** The search screen's own pauses inside "tap → hit row painted": 100 ms before it starts, 300 ms before it reads the tree. */
+export const SEARCH_DELAYS_INSIDE_MS = 100 + 300;
+
+export const GOALS = {
+  set: 1.3,
+  get: 1.3,
+  search: 1.5,
+  coldStart: 2,
+  expand: 2,
+  longestTaskMs: 100,
+  searchScreen: 3,
+  heap: 4,
+  initialJsGzipBytes: 200 * 1024,
+} as const;
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const chromiumPath = (): string => process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
