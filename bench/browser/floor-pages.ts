@@ -1,6 +1,5 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chevronDown, chevronForward, clipboardOutline, compassOutline } from 'ionicons/icons';
 
 /** Where the app keeps the tree in IndexedDB, as found in the page after a sign-in. */
 export interface TreeEntryLocation {
@@ -15,21 +14,16 @@ export const BLANK_PAGE = 'bench-blank.html';
 export const FLOOR_START_PAGE = 'bench-floor-start.html';
 export const FLOOR_EXPAND_PAGE = 'bench-floor-expand.html';
 
-/**
- * An ionicons picture as an image address that draws itself as ion-icon draws it, in the
- * row's icon colour: the plain way to show the same icon on many rows, decoded once.
- */
-function iconImage(dataUrl: string): string {
-  const svg = dataUrl
-    .replace(/^data:image\/svg\+xml;utf8,/, '')
-    .replace(
-      /(<svg[^>]*>)/,
-      '$1<style>*{fill:#808289;stroke:#808289}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>',
-    );
-  return 'data:image/svg+xml,' + encodeURIComponent(svg);
-}
+/** The row's pictures, drawn as the tree row draws them: CSS masks over the text colour. */
+const GLYPH_CSS = `
+.glyph { display: block; width: 1em; height: 1em; background-color: currentColor; mask: var(--glyph) center / contain no-repeat; }
+.chevron { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cpath d='m184 112 144 144-144 144' fill='none' stroke='%23000' stroke-linecap='round' stroke-linejoin='round' stroke-width='48'/%3E%3C/svg%3E"); }
+.chevron.open { transform: rotate(90deg); }
+.clipboard { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cg fill='none' stroke='%23000' stroke-linejoin='round' stroke-width='32'%3E%3Cpath d='M336 64h32a48 48 0 0 1 48 48v320a48 48 0 0 1-48 48H144a48 48 0 0 1-48-48V112a48 48 0 0 1 48-48h32'/%3E%3Crect width='160' height='64' x='176' y='32' rx='26.13'/%3E%3C/g%3E%3C/svg%3E"); }
+.compass { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cpath d='M448 256c0-106-86-192-192-192S64 150 64 256s86 192 192 192 192-86 192-192Z' fill='none' stroke='%23000' stroke-width='32'/%3E%3Cpath d='m350.67 150.93-117.2 46.88a64 64 0 0 0-35.66 35.66l-46.88 117.2a8 8 0 0 0 10.4 10.4l117.2-46.88a64 64 0 0 0 35.66-35.66l46.88-117.2a8 8 0 0 0-10.4-10.4M256 280a24 24 0 1 1 24-24 24 24 0 0 1-24 24'/%3E%3C/svg%3E"); }
+`;
 
-const icon = (dataUrl: string) => `<img class="glyph" alt="" src="${iconImage(dataUrl)}">`;
+const icon = (name: string) => `<span class="glyph ${name}" aria-hidden="true"></span>`;
 
 /** The row's look, after the tree row's own styles: 40 px rows, 20 px steps, icons, ellipsis. */
 const ROW_CSS = `
@@ -43,7 +37,6 @@ app-tree-item-view { display: block; }
 .tree-item.selected .name { font-weight: 600; color: #3171e0; }
 button { flex: none; display: inline-flex; align-items: center; justify-content: center; width: 36px; height: 36px; margin: 0; padding: 0; border: 0; border-radius: 50%; background: transparent; color: #808289; font-size: 20px; }
 .arrow { width: 28px; font-size: 18px; }
-.glyph { width: 1em; height: 1em; }
 .label { flex: 1 1 auto; display: flex; align-items: center; gap: 6px; min-width: 0; padding: 0 4px; }
 .icon { flex: none; height: 17px; width: auto; }
 .name { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
@@ -56,7 +49,7 @@ button { flex: none; display: inline-flex; align-items: center; justify-content:
 function floorScript(where: TreeEntryLocation): string {
   return String.raw`
 const WHERE = ${JSON.stringify(where)};
-const ICON = { right: ${JSON.stringify(icon(chevronForward))}, down: ${JSON.stringify(icon(chevronDown))} };
+const ICON = { right: ${JSON.stringify(icon('chevron'))}, down: ${JSON.stringify(icon('chevron open'))} };
 function readTree() {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(WHERE.db);
@@ -78,8 +71,8 @@ const rowTemplate = document.createElement('template');
 rowTemplate.innerHTML = '<div class="tree-row"><app-tree-item-view><div class="tree-item" role="treeitem">' +
   '<button type="button" class="arrow" aria-label="Развернуть">' + ICON.right + '</button>' +
   '<span class="label"><img class="icon" alt=""><span class="name"></span></span>' +
-  '<button type="button" class="action" aria-label="Детали объекта">' + ${JSON.stringify(icon(clipboardOutline))} + '</button>' +
-  '<button type="button" class="action" aria-label="Карта">' + ${JSON.stringify(icon(compassOutline))} + '</button>' +
+  '<button type="button" class="action" aria-label="Детали объекта">' + ${JSON.stringify(icon('clipboard'))} + '</button>' +
+  '<button type="button" class="action" aria-label="Карта">' + ${JSON.stringify(icon('compass'))} + '</button>' +
   '</div></app-tree-item-view></div>';
 function rowFor(node) {
   const row = rowTemplate.content.firstElementChild.cloneNode(true);
@@ -107,7 +100,7 @@ function ordered(nodes) {
 function page(title: string, where: TreeEntryLocation, body: string): string {
   return `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title><style>${ROW_CSS}</style></head>
+<title>${title}</title><style>${ROW_CSS}${GLYPH_CSS}</style></head>
 <body><div id="scroll"></div><script>${floorScript(where)}
 ${body}
 </script></body></html>
