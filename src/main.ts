@@ -3,25 +3,11 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  chevronDown,
-  chevronForward,
-  clipboardOutline,
-  compassOutline,
-  folderOutline,
-  logOutOutline,
-  pencil,
-  refresh,
-} from 'ionicons/icons';
+import { add, folderOutline, logOutOutline, pencil, refresh } from 'ionicons/icons';
 import { MyApp } from './app/app.component';
 
 addIcons({
   add,
-  'chevron-down': chevronDown,
-  'chevron-forward': chevronForward,
-  'clipboard-outline': clipboardOutline,
-  'compass-outline': compassOutline,
   'folder-outline': folderOutline,
   'log-out-outline': logOutOutline,
   pencil,
