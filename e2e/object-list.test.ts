@@ -204,13 +204,32 @@ test.describe('object list: search', () => {
   });
 });
 
+/** Once the scroll has settled, the row starts below the title and search bars, not under them. */
+async function expectBelowBars(page: Page, name: string): Promise<void> {
+  const content = page.locator('app-object-list-page ion-content');
+  await expect
+    .poll(async () => {
+      const contentTop = await content.evaluate((el) => el.getBoundingClientRect().top);
+      const rowTop = await row(page, name).evaluate((el) => el.getBoundingClientRect().top);
+      return rowTop >= contentTop;
+    })
+    .toBe(true);
+}
+
 test.describe('object list: scrolling to hits', () => {
   // "Погрузчик 1" sits below thirty rows, far under the fold.
+  // Rows below it too, so that the scroll is not stopped by the end of the list.
   const fillers = Array.from({ length: 30 }, (_, i) => ({ name: `Авто ${String(i + 1).padStart(2, '0')}` }));
+  const trailers = Array.from({ length: 20 }, (_, i) => ({
+    name: `Прицеп ${String(i + 1).padStart(2, '0')}`,
+  }));
   const LONG_TREE = [
     {
       name: 'Альфа',
-      children: [{ name: 'Склад', children: [...fillers, { name: 'Погрузчик 1' }] }, { name: 'Погрузчик 2' }],
+      children: [
+        { name: 'Склад', children: [...fillers, { name: 'Погрузчик 1' }, ...trailers] },
+        { name: 'Погрузчик 2' },
+      ],
     },
   ];
 
@@ -223,10 +242,12 @@ test.describe('object list: scrolling to hits', () => {
     await search(page, 'погрузчик');
     await expectSelected(page, 'Погрузчик 1');
     await expect(row(page, 'Погрузчик 1')).toBeInViewport();
+    await expectBelowBars(page, 'Погрузчик 1');
 
     await search(page);
     await expectSelected(page, 'Погрузчик 2');
     await expect(row(page, 'Погрузчик 2')).toBeInViewport();
+    await expectBelowBars(page, 'Погрузчик 2');
 
     // A new search over rows that are on screen already: the tree is read afresh and its rows come anew.
     await page

@@ -277,7 +277,10 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   private async scrollContentTo(y: number): Promise<void> {
     const content = this.content();
     const scroller = await content.getScrollElement();
-    await content.scrollToPoint(0, y + scroller.scrollTop - SCROLL_MARGIN, SCROLL_MS);
+    // The title and search bars together can be taller than the margin (112 px on
+    // Android, more under a phone's status bar): keep the row below them, not under them.
+    const contentTop = Math.round(scroller.getBoundingClientRect().top);
+    await content.scrollToPoint(0, y + scroller.scrollTop - Math.max(SCROLL_MARGIN, contentTop), SCROLL_MS);
   }
 
   private async createGroup(name: string, parent: ITreeNode): Promise<void> {
