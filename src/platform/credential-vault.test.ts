@@ -147,4 +147,13 @@ describe('CredentialVault by platform', () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     expect(TestBed.inject(CredentialVault)).toBeInstanceOf(NativeCredentialVault);
   });
+
+  it('reaches the plugin through its calls (a plugin is a proxy that must never be awaited itself)', async () => {
+    // Under test the plugin answers with its web side; the app never uses that on the web.
+    const vault = new NativeCredentialVault();
+    await vault.set('auth', 'sealed');
+    expect(await vault.get('auth')).toBe('sealed');
+    await vault.clear();
+    expect(await vault.get('auth')).toBeNull();
+  });
 });

@@ -130,21 +130,26 @@ export class WebCryptoCredentialVault extends CredentialVault {
  * localStorage and must never serve the web build.
  */
 export class NativeCredentialVault extends CredentialVault {
-  private readonly plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  // Held in a record: a Capacitor plugin is a proxy that answers every member,
+  // "then" included, so a promise resolved with the plugin itself would call
+  // a native "then" and fail.
+  private readonly loaded = import('@aparajita/capacitor-secure-storage').then((m) => ({
+    plugin: m.SecureStorage,
+  }));
 
   async get(key: string): Promise<string | null> {
-    return (await this.plugin).getItem(key);
+    return (await this.loaded).plugin.getItem(key);
   }
 
   async set(key: string, text: string): Promise<void> {
-    await (await this.plugin).setItem(key, text);
+    await (await this.loaded).plugin.setItem(key, text);
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.plugin).remove(key);
+    await (await this.loaded).plugin.remove(key);
   }
 
   async clear(): Promise<void> {
-    await (await this.plugin).clear();
+    await (await this.loaded).plugin.clear();
   }
 }
