@@ -106,3 +106,25 @@ export async function storedRecordCount(page: Page): Promise<number> {
 export async function ops(demo: Demo): Promise<string[]> {
   return (await demo.requests()).map((r) => r.op);
 }
+
+/**
+ * Taps "Выход" and waits until the stack has settled: the sign-out makes the
+ * login screen root twice in a row, and only the second one stays.
+ */
+export async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const counter = window as unknown as { loginScreensAdded: number };
+    counter.loginScreensAdded = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        change.addedNodes.forEach((node) => {
+          if (node.nodeName === 'APP-LOGIN-PAGE') counter.loginScreensAdded++;
+        });
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole('button', { name: 'Выход' }).click();
+  await page.waitForFunction(
+    () => (window as unknown as { loginScreensAdded: number }).loginScreensAdded >= 2,
+  );
+  await expect(page.locator('app-login-page')).toHaveCount(1);
+}

@@ -6,6 +6,7 @@ import {
   ops,
   row,
   signIn,
+  signOut,
   storedRecordCount,
   TREE_CONNECTION_FAILURE,
   waitIdle,
@@ -38,7 +39,7 @@ test.describe('start-up and sign-out', () => {
     await signIn(page, demo);
     expect(await storedRecordCount(page)).toBeGreaterThan(0);
 
-    await page.getByRole('button', { name: 'Выход' }).click();
+    await signOut(page);
     await expect(page.getByRole('button', { name: 'Вход' })).toBeVisible();
     await expect(listTitle(page)).toHaveCount(0);
     await expect.poll(() => storedRecordCount(page)).toBe(0);
@@ -129,7 +130,7 @@ test.describe('keep-alive', () => {
     await loadTree(demo, TREE);
     await page.clock.install();
     await signIn(page, demo);
-    await page.getByRole('button', { name: 'Выход' }).click();
+    await signOut(page);
     await page.getByLabel('Логин').fill('demo');
     await page.getByLabel('Пароль').fill('demo');
     await page.getByRole('button', { name: 'Вход' }).click();
