@@ -36,6 +36,11 @@ const TREE = [
 async function openMap(page: Page, name: string): Promise<void> {
   await tap(page, row(page, name).getByRole('button', { name: 'Карта' }));
   await expect(page.getByText('Положение объекта', { exact: true })).toBeVisible();
+  // The stack hides the list when the transition ends, as the map becomes active:
+  // on a loaded machine that can take longer than the tap's own run of the clock.
+  await eventually(page, () =>
+    expect(page.locator('app-object-list-page')).toHaveClass(/ion-page-hidden/, now),
+  );
   // The screen is active now; its first reply-free 5 s start here.
   await quiet(page);
 }
