@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { mapOutline, powerOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { OrderSensorsPipe } from '../../pipes/order-sensors-pipe';
-import type { LastPacket, SensorValue } from '../../providers/api-types';
+import type { SensorValue } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
@@ -79,16 +79,9 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const request = this.packets.next();
-    this.objectData.getLastPacket(this.object.real_id).then(
-      (packet) => {
-        if (!this.packets.accept(request)) return;
-        if (packet.noLogging) {
-          this.isNoLogging.set(true);
-          return;
-        }
-        this.show(packet);
-        this.startInterval();
+    this.requestPacket().then(
+      (shown) => {
+        if (shown) this.startInterval();
       },
       () => this.startInterval(),
     );
@@ -136,25 +129,26 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
   }
 
   private poll(): void {
-    const request = this.packets.next();
-    this.objectData.getLastPacket(this.object.real_id).then(
-      (packet) => {
-        if (!this.packets.accept(request)) return;
-        if (packet.noLogging) {
-          this.isNoLogging.set(true);
-          return;
-        }
-        this.show(packet);
-        this.isNoLogging.set(false);
-      },
-      () => undefined, // the next tick tries again
-    );
+    this.requestPacket().catch(() => undefined); // the next tick tries again
   }
 
-  private show(packet: LastPacket): void {
+  /**
+   * Asks for the last packet and shows what it says, unless a newer reply is
+   * shown already. True when it brought data (logging is on).
+   */
+  private async requestPacket(): Promise<boolean> {
+    const request = this.packets.next();
+    const packet = await this.objectData.getLastPacket(this.object.real_id);
+    if (!this.packets.accept(request)) return false;
+    if (packet.noLogging) {
+      this.isNoLogging.set(true);
+      return false;
+    }
     this.sensors.set(packet.sensors);
     this.time.set(packet.time);
     this.receiveTime.set(packet.receiveTime);
+    this.isNoLogging.set(false);
+    return true;
   }
 
   private stopInterval(): void {
