@@ -41,7 +41,8 @@ export const test = base.extend<{ resetDemo: void }, { demo: Demo }>({
       const server = await startDemoServer({
         port: appPort + 1,
         appPort,
-        serveApp: path.resolve('www'),
+        // E2E_APP_DIR lets several builds be tested side by side; www/ is what `npm test` builds.
+        serveApp: path.resolve(process.env['E2E_APP_DIR'] || 'www'),
         quiet: true,
       });
       const apiUrl = `http://localhost:${appPort + 1}/`;
