@@ -2,6 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } 
 import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { LoginPage } from '../pages/login/login.page';
 import { ObjectListPage } from '../pages/object-list/object-list.page';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { EventBus } from '../providers/event-bus';
 import { UserData } from '../providers/user-data';
 import { DeviceChrome } from './device-chrome';
@@ -21,12 +22,15 @@ export class MyApp implements AfterViewInit {
   private readonly bus = inject(EventBus);
   private readonly userData = inject(UserData);
   private readonly device = inject(DeviceChrome);
+  private readonly lifecycle = inject(AppLifecycle);
 
   /** The screen chosen as root at start-up. */
   rootPage: typeof LoginPage | typeof ObjectListPage | null = null;
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
+    // ion-nav has no back handling of its own; open overlays still close first.
+    this.lifecycle.onBackButton(() => this.navigation.back());
     void this.platform.ready().then(() => this.start());
   }
 

@@ -1,5 +1,6 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import { AppLifecycle } from '../platform/app-lifecycle';
 
 /**
  * The one screen stack. The shell hands over its `ion-nav` once it exists;
@@ -8,8 +9,12 @@ import type { IonNav } from '@ionic/angular';
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
+  private readonly lifecycle = inject(AppLifecycle);
   private nav: IonNav | null = null;
   private pending: (() => void)[] = [];
+  /** The pop under way, if any: the back button waits for it instead of popping again. */
+  private popping: Promise<unknown> | null = null;
+  private backPress: Promise<void> | null = null;
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -23,11 +28,36 @@ export class Navigation {
   }
 
   pop(): Promise<unknown> {
-    return this.whenReady((nav) => nav.pop());
+    const popping = this.whenReady((nav) => nav.pop()).finally(() => {
+      if (this.popping === popping) this.popping = null;
+    });
+    this.popping = popping;
+    return popping;
+  }
+
+  /**
+   * The back button: pops the top screen, or leaves the app on the first one.
+   * A press while a pop is under way does nothing more: it would pop a second
+   * screen, or ask the stack for one less than its root.
+   */
+  back(): Promise<void> {
+    this.backPress ??= this.handleBack().finally(() => (this.backPress = null));
+    return this.backPress;
   }
 
   setRoot(page: Type<unknown>, params?: Record<string, unknown>): Promise<unknown> {
     return this.whenReady((nav) => nav.setRoot(page, params));
+  }
+
+  private async handleBack(): Promise<void> {
+    if (this.popping) {
+      await this.popping.catch(() => undefined);
+      return;
+    }
+    const nav = this.nav;
+    if (!nav) return;
+    if (await nav.canGoBack()) await this.pop().catch((e: unknown) => console.debug('back:', e));
+    else this.lifecycle.exitApp();
   }
 
   private whenReady(action: (nav: IonNav) => Promise<unknown>): Promise<unknown> {

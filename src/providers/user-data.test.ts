@@ -5,6 +5,7 @@ import {
   type TestRequest,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { fakeLifecycle, type FakeAppLifecycle } from '../platform/app-lifecycle.test-helper';
 import { memoryStores } from '../platform/memory-stores.test-helper';
 import type { LoginData } from './api-types';
 import { EventBus } from './event-bus';
@@ -24,6 +25,7 @@ describe('UserData', () => {
   let http: HttpTestingController;
   let stores: ReturnType<typeof memoryStores>;
   let redirects: number;
+  let lifecycle: FakeAppLifecycle;
 
   /** Lets pending promise work run (fake timers are on). */
   const settle = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
@@ -40,8 +42,10 @@ describe('UserData', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     stores = memoryStores();
+    const fake = fakeLifecycle();
+    lifecycle = fake.lifecycle;
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...stores.providers],
+      providers: [provideHttpClient(), provideHttpClientTesting(), ...stores.providers, ...fake.providers],
     });
     userData = TestBed.inject(UserData);
     http = TestBed.inject(HttpTestingController);
@@ -214,5 +218,123 @@ describe('UserData', () => {
   it('getAuth gives null for a stored value that is not a login', async () => {
     await TestBed.inject(StorageProvider).set('auth', { username: 'x' });
     expect(await userData.getAuth()).toBeNull();
+  });
+
+  describe('in the background and back', () => {
+    /** Settles the promise's state without waiting for it: 'pending' or 'settled'. */
+    const stateOf = async (promise: Promise<void>): Promise<string> => {
+      let state = 'pending';
+      void promise.then(() => (state = 'settled'));
+      await settle();
+      return state;
+    };
+
+    it('rests the keep-alive, pings at once on return, and keeps one timer', async () => {
+      await signIn();
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS - 10_000);
+      lifecycle.background();
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS * 3);
+      expect(pings()).toHaveLength(0);
+      await expect(stateOf(userData.whenSessionChecked())).resolves.toBe('pending');
+
+      lifecycle.foreground();
+      const checked = userData.whenSessionChecked();
+      const [ping] = pings();
+      expect(ping).toBeDefined();
+      await expect(stateOf(checked)).resolves.toBe('pending');
+      ping!.flush('{"result":"Ok"}');
+      await expect(stateOf(checked)).resolves.toBe('settled');
+      await expect(stateOf(userData.whenSessionChecked())).resolves.toBe('settled');
+
+      // The period starts anew from the return, and still with one timer.
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS - 1);
+      expect(pings()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      pings().forEach((p) => p.flush('{"result":"Ok"}'));
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+      expect(pings()).toHaveLength(1);
+    });
+
+    it('a "NoAuth" on return signs in again with the stored login; the check settles after that sign-in', async () => {
+      await signIn();
+      userData.auth = { ...login, password: 'changed in memory' };
+      lifecycle.background();
+      lifecycle.foreground();
+      const checked = userData.whenSessionChecked();
+      pings()[0]!.flush('{"result":"NoAuth"}');
+      await settle();
+      await expect(stateOf(checked)).resolves.toBe('pending');
+      connect(login).flush('"Ok"');
+      await expect(stateOf(checked)).resolves.toBe('settled');
+      expect(redirects).toBe(0);
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+      expect(pings()).toHaveLength(1);
+    });
+
+    it.each<[string, (ping: TestRequest) => Promise<void>]>([
+      ['a failed ping', async (ping) => ping.error(new ProgressEvent('error'))],
+      ['a ping without reply', async () => void (await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS))],
+      [
+        'a refused sign-in again',
+        async (ping) => {
+          ping.flush('{"result":"NoAuth"}');
+          await settle();
+          connect().flush('"Неверный пароль"');
+        },
+      ],
+    ])('the check settles after %s too', async (_case, answer) => {
+      await signIn();
+      lifecycle.background();
+      lifecycle.foreground();
+      const checked = userData.whenSessionChecked();
+      await answer(pings()[0]!);
+      await expect(stateOf(checked)).resolves.toBe('settled');
+    });
+
+    it('signed out: nothing is sent on return and nothing waits', async () => {
+      lifecycle.background();
+      await expect(stateOf(userData.whenSessionChecked())).resolves.toBe('settled');
+      lifecycle.foreground();
+      http.expectNone(() => true);
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+      expect(pings()).toHaveLength(0);
+    });
+
+    it('gone again before the ping answered: the check waits for the next return, which pings anew', async () => {
+      await signIn();
+      lifecycle.background();
+      lifecycle.foreground();
+      const checked = userData.whenSessionChecked();
+      lifecycle.background();
+      pings()[0]!.flush('{"result":"Ok"}');
+      await expect(stateOf(checked)).resolves.toBe('pending');
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+      expect(pings()).toHaveLength(0);
+      lifecycle.foreground();
+      pings()[0]!.flush('{"result":"Ok"}');
+      await expect(stateOf(checked)).resolves.toBe('settled');
+    });
+
+    it('a sign-in that completes in the background starts the keep-alive only on return, after a ping', async () => {
+      lifecycle.background();
+      await signIn();
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+      expect(pings()).toHaveLength(0);
+      lifecycle.foreground();
+      pings()[0]!.flush('{"result":"Ok"}');
+      await settle();
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+      expect(pings()).toHaveLength(1);
+    });
+
+    it('signing out in the background releases whoever waits, and the return sends nothing', async () => {
+      await signIn();
+      lifecycle.background();
+      const checked = userData.whenSessionChecked();
+      await userData.logOut();
+      await expect(stateOf(checked)).resolves.toBe('settled');
+      lifecycle.foreground();
+      http.expectNone(() => true);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import type { ApiReply, LoginData } from './api-types';
 import { EventBus } from './event-bus';
 import { ServerApi } from './server-api';
@@ -11,17 +12,29 @@ export const LOGIN_CONNECTION_FAILURE =
 /**
  * Who is signed in to which server: sign-in, the keep-alive ping that also
  * regains a lost server session with the saved login, and sign-out.
+ *
+ * In the background the keep-alive rests. Back in the foreground it pings at
+ * once, and `whenSessionChecked()` stays pending until that ping (and the
+ * sign-in again that a "NoAuth" brings) has finished: the screens' polls wait
+ * for it, so that a server session lost meanwhile is regained by the saved
+ * login rather than met by a poll, whose "NoAuth" would sign the user out.
  */
 @Injectable({ providedIn: 'root' })
 export class UserData {
   private readonly api = inject(ServerApi);
   private readonly storage = inject(StorageProvider);
   private readonly bus = inject(EventBus);
+  private readonly lifecycle = inject(AppLifecycle);
 
   /** The current login. Set by sign-in, and by the shell and login screen; forgotten by logOut. */
   auth: LoginData | null = null;
 
+  /** Signed in: the keep-alive is on, though its timer rests while the app is in the background. */
+  private keepAlive = false;
   private authTimer: ReturnType<typeof setInterval> | null = null;
+  /** Pending from going to the background (signed in) until the session is checked after coming back. */
+  private resumeCheck: Deferred | null = null;
+  private checkRunning = false;
   private readonly sessionCounter = signal(0);
 
   /**
@@ -29,6 +42,21 @@ export class UserData {
    * earlier value belongs to an ended session and must change nothing.
    */
   readonly session = this.sessionCounter.asReadonly();
+
+  constructor() {
+    this.lifecycle.onActiveChange((active) => {
+      if (active) void this.onForeground();
+      else this.onBackground();
+    });
+  }
+
+  /**
+   * Settles once the session has been checked after the app came back to the
+   * foreground; at once when there is nothing to check. Never rejects.
+   */
+  whenSessionChecked(): Promise<void> {
+    return this.resumeCheck?.promise ?? Promise.resolve();
+  }
 
   /** Resolves on acceptance; rejects with the text to show. */
   async login(record: LoginData): Promise<void> {
@@ -61,16 +89,7 @@ export class UserData {
   }
 
   ping(): void {
-    const auth = this.auth;
-    if (!auth) return;
-    const session = this.session();
-    this.api.request(auth.server, 'ping').then(
-      (reply) => {
-        if (this.session() === session && (reply as Partial<ApiReply> | null)?.result === 'NoAuth')
-          this.checkAuth();
-      },
-      () => undefined, // silent: the next tick tries again
-    );
+    this.pingAndRegain().catch((e: unknown) => console.debug('keep-alive:', e));
   }
 
   saveAuth(record: LoginData): void {
@@ -83,28 +102,93 @@ export class UserData {
     this.sessionCounter.update((n) => n + 1);
     this.auth = null; // the password goes from memory too
     await this.storage.clear();
-    if (this.authTimer !== null) clearInterval(this.authTimer);
-    this.authTimer = null;
+    this.keepAlive = false;
+    this.stopTimer();
+    // Nothing is left to check: whoever waits goes on (and meets the login screen).
+    this.resumeCheck?.resolve();
+    this.resumeCheck = null;
     this.bus.publish('login:redirect');
   }
 
   /** Signs in again with the saved login, or sends the user to the login screen. */
   checkAuth(): void {
-    void this.getAuth().then((record) => {
-      if (record)
-        this.login(record).catch(() => undefined); // a refusal has published login:redirect
-      else this.bus.publish('login:redirect');
-    });
+    void this.regain();
   }
 
   updateAuthTimer(): void {
-    if (this.authTimer !== null) return;
-    this.authTimer = setInterval(() => this.ping(), KEEP_ALIVE_MS);
+    if (this.keepAlive) return;
+    this.keepAlive = true;
+    if (this.lifecycle.active) this.startTimer();
+    // Signed in while in the background: the check on return covers this login too.
+    else this.resumeCheck ??= deferred();
   }
 
   getServer(): string {
     return this.auth?.server ?? '';
   }
+
+  /** Settles when the ping has been answered and, after "NoAuth", the sign-in again has finished. */
+  private async pingAndRegain(): Promise<void> {
+    const auth = this.auth;
+    if (!auth) return;
+    const session = this.session();
+    let reply: unknown;
+    try {
+      reply = await this.api.request(auth.server, 'ping');
+    } catch {
+      return; // silent: the next tick tries again
+    }
+    if (this.session() === session && (reply as Partial<ApiReply> | null)?.result === 'NoAuth')
+      await this.regain();
+  }
+
+  private async regain(): Promise<void> {
+    const record = await this.getAuth();
+    if (record)
+      await this.login(record).catch(() => undefined); // a refusal has published login:redirect
+    else this.bus.publish('login:redirect');
+  }
+
+  private onBackground(): void {
+    if (!this.keepAlive) return;
+    this.stopTimer();
+    this.resumeCheck ??= deferred();
+  }
+
+  private async onForeground(): Promise<void> {
+    // Back again while the check of an earlier return still runs: that one serves.
+    if (!this.resumeCheck || this.checkRunning) return;
+    this.checkRunning = true;
+    // Whatever happens to the ping or the store, the waiting polls must go on.
+    await this.pingAndRegain().catch((e: unknown) => console.debug('session check after return:', e));
+    this.checkRunning = false;
+    const check = this.resumeCheck;
+    // Gone to the background again meanwhile: the next return checks anew.
+    if (!check || !this.lifecycle.active) return;
+    this.resumeCheck = null;
+    if (this.keepAlive) this.startTimer();
+    check.resolve();
+  }
+
+  private startTimer(): void {
+    this.authTimer ??= setInterval(() => this.ping(), KEEP_ALIVE_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.authTimer !== null) clearInterval(this.authTimer);
+    this.authTimer = null;
+  }
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 function isLoginData(value: unknown): value is LoginData {

@@ -26,6 +26,7 @@ import { parseServerTime } from '../../providers/server-time';
 import type { ITreeNode } from '../../providers/tree-node';
 import { ObjectMapPage } from '../object-map/object-map.page';
 import { PollSequence } from '../poll-sequence';
+import { ScreenPoll } from '../screen-poll';
 
 const POLL_PERIOD_MS = 5_000;
 /** 12-hour hour without a day-period marker: the way operators read these times. */
@@ -68,7 +69,8 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly locale = inject(LOCALE_ID);
 
-  private interval: ReturnType<typeof setInterval> | null = null;
+  /** This screen's poll timer; it rests while the app is in the background. */
+  private readonly interval = new ScreenPoll(() => this.poll(), POLL_PERIOD_MS);
   private unsubscribeClear: (() => void) | null = null;
   private destroyed = false;
   /** Replies may overtake each other; only the newest request's answer is shown. */
@@ -104,7 +106,7 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
     this.stopInterval();
     // A first reply arriving after the screen was closed must not start a poll nobody would stop.
     if (this.destroyed) return;
-    this.interval = setInterval(() => this.poll(), POLL_PERIOD_MS);
+    this.interval.start();
   }
 
   beginLogging(): void {
@@ -152,8 +154,7 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
   }
 
   private stopInterval(): void {
-    if (this.interval !== null) clearInterval(this.interval);
-    this.interval = null;
+    this.interval.stop();
   }
 
   private format(value: unknown): string {

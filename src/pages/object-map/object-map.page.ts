@@ -32,6 +32,7 @@ import { ObjectData } from '../../providers/object-data';
 import type { ITreeNode } from '../../providers/tree-node';
 import { ObjectInfoPage } from '../object-info/object-info.page';
 import { PollSequence } from '../poll-sequence';
+import { ScreenPoll } from '../screen-poll';
 import { CarMarker } from './car-marker';
 import { type Leaflet, loadLeaflet } from './leaflet-loader';
 
@@ -86,7 +87,8 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
   private map: LeafletMap | null = null;
   private marker: CarMarker | null = null;
   private direction = 0;
-  private interval: ReturnType<typeof setInterval> | null = null;
+  /** This screen's poll timer; it rests while the app is in the background. */
+  private readonly interval = new ScreenPoll(() => this.poll(), POLL_PERIOD_MS);
   private unsubscribeClear: (() => void) | null = null;
   private active = false;
   private destroyed = false;
@@ -146,13 +148,11 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
   }
 
   private startInterval(): void {
-    this.stopInterval();
-    this.interval = setInterval(() => this.poll(), POLL_PERIOD_MS);
+    this.interval.start();
   }
 
   private stopInterval(): void {
-    if (this.interval !== null) clearInterval(this.interval);
-    this.interval = null;
+    this.interval.stop();
   }
 
   private poll(): void {

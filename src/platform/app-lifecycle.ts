@@ -1,0 +1,96 @@
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * The priority of the stack's own back handling among Ionic's: overlays (100)
+ * and menus (99) come first, so an open dialog closes before a screen goes.
+ */
+export const NAVIGATION_BACK_PRIORITY = 0;
+
+/** What Ionic puts in the `ionBackButton` event: each listener offers a handler with a priority. */
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
+}
+
+/**
+ * Whether the app is in the foreground, the phone's back button, and leaving
+ * the app. The back button goes through Ionic's one dispatch (`ionBackButton`),
+ * which Ionic fires from the document's "backbutton" event: on a phone
+ * Capacitor's App plugin raises that event, so listening to the plugin's
+ * `backButton` as well would handle every press twice.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new NativeAppLifecycle() : new WebAppLifecycle()),
+})
+export abstract class AppLifecycle {
+  private readonly listeners = new Set<(active: boolean) => void>();
+  private current = true;
+
+  /** True while the app is in the foreground. */
+  get active(): boolean {
+    return this.current;
+  }
+
+  /** Told of every move between foreground and background, in the order of subscription; returns the unsubscribe. */
+  onActiveChange(listener: (active: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Offers `handler` for every press of the back button, behind any open
+   * overlay. While the promise it returns is pending, Ionic ignores further presses.
+   */
+  onBackButton(handler: () => Promise<unknown> | void): () => void {
+    const listener = (event: Event): void => {
+      const detail = (event as CustomEvent<BackButtonDetail | undefined>).detail;
+      detail?.register(NAVIGATION_BACK_PRIORITY, () => handler());
+    };
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }
+
+  /** Leaves the app, as the back button does on the first screen. */
+  abstract exitApp(): void;
+
+  protected setActive(active: boolean): void {
+    if (active === this.current) return;
+    this.current = active;
+    for (const listener of [...this.listeners]) listener(active);
+  }
+}
+
+/** On a phone: Capacitor's App plugin. */
+export class NativeAppLifecycle extends AppLifecycle {
+  constructor() {
+    super();
+    App.addListener('appStateChange', ({ isActive }) => this.setActive(isActive)).catch((e: unknown) =>
+      console.debug('app state not followed:', e),
+    );
+  }
+
+  exitApp(): void {
+    App.exitApp().catch((e: unknown) => console.debug('exit failed:', e));
+  }
+}
+
+/**
+ * In a browser: a hidden tab is the background. The back button is the
+ * document's "backbutton" event, as on a phone; a browser never fires it on
+ * its own, so only something that dispatches it presses it.
+ */
+export class WebAppLifecycle extends AppLifecycle {
+  constructor() {
+    super();
+    const follow = (): void => this.setActive(document.visibilityState !== 'hidden');
+    follow();
+    document.addEventListener('visibilitychange', follow);
+  }
+
+  exitApp(): void {
+    // A tab cannot close itself; the first screen simply stays.
+    console.debug('back on the first screen: a browser tab stays open');
+  }
+}
