@@ -47,18 +47,20 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState, 
     const params = maskParams(query);
     hooks.noteAccess(request, { op, params });
     const cookie = request.cookies[SESSION_COOKIE];
-    const session = state.sessions.find(cookie);
     state.requests.add({
       op,
       params,
       time: state.now(),
-      hadSession: session !== undefined,
+      hadSession: state.sessions.find(cookie) !== undefined,
       origin: request.headers.origin ?? null,
     });
 
-    const { delayMs, fault } = state.faults.decide(op);
+    const { delayMs, hold, fault } = state.faults.decide(op);
     if (delayMs > 0) await sleep(delayMs);
+    if (hold) await state.held.wait(op);
     if (fault) return breakReply(fault, request, reply, state, hooks);
+    // Looked up once the wait is over: the session may have ended meanwhile.
+    const session = state.sessions.find(cookie);
 
     const forced = state.forced.take(op);
     if (forced) {

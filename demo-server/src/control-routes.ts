@@ -80,6 +80,13 @@ export function registerControlRoutes(app: FastifyInstance, state: DemoServerSta
         return sendJson(reply, { ok: true });
       });
 
+      control.post('/release', async (request, reply) => {
+        const { op } = bodyOf(request);
+        if (op !== undefined && typeof op !== 'string')
+          return sendJson(reply, { error: 'expected {op?:string}' }, 400);
+        return sendJson(reply, { released: state.held.release(op) });
+      });
+
       control.post('/expire-sessions', async (_req, reply) => {
         state.sessions.clear();
         return sendJson(reply, { ok: true });
@@ -99,6 +106,7 @@ export function registerControlRoutes(app: FastifyInstance, state: DemoServerSta
           sessions: state.sessions.count,
           faults: state.faults.list(),
           forcedReplies: state.forced.pending(),
+          held: state.held.pending(),
         }),
       );
     },

@@ -1,6 +1,19 @@
-export const FAULT_KINDS = ['latency', 'hang', 'http500', 'garbled', 'empty', 'drop', 'noauth'] as const;
+export const FAULT_KINDS = [
+  'latency',
+  'hold',
+  'hang',
+  'http500',
+  'garbled',
+  'empty',
+  'drop',
+  'noauth',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
-export type BreakingFault = Exclude<FaultKind, 'latency'>;
+/** Kinds that only make a reply late; any other kind breaks it. */
+export type DelayingFault = 'latency' | 'hold';
+export type BreakingFault = Exclude<FaultKind, DelayingFault>;
+
+const isDelaying = (kind: FaultKind): kind is DelayingFault => kind === 'latency' || kind === 'hold';
 
 export interface FaultRule {
   /** Operation name; all operations when absent. */
@@ -13,12 +26,14 @@ export interface FaultRule {
 
 export interface FaultDecision {
   delayMs: number;
+  /** Wait, after the delay, until the test releases the request (POST /_control/release). */
+  hold?: true;
   fault: BreakingFault | null;
 }
 
 /**
- * Active fault rules. Latency rules add up; of the other kinds the first matching rule wins,
- * since a request can be broken only one way.
+ * Active fault rules. Latency rules add up and a hold rule holds the request; of the other
+ * kinds the first matching rule wins, since a request can be broken only one way.
  */
 export class FaultPlan {
   private rules: FaultRule[] = [];
@@ -34,18 +49,18 @@ export class FaultPlan {
   }
 
   decide(op: string): FaultDecision {
-    let delayMs = 0;
-    let fault: BreakingFault | null = null;
+    const decision: FaultDecision = { delayMs: 0, fault: null };
     for (const rule of this.rules) {
       if (rule.op !== undefined && rule.op !== op) continue;
       if (rule.times !== undefined && rule.times <= 0) continue;
-      if (rule.kind !== 'latency' && fault !== null) continue;
+      if (!isDelaying(rule.kind) && decision.fault !== null) continue;
       if (this.random() >= (rule.rate ?? 1)) continue;
       if (rule.times !== undefined) rule.times--;
-      if (rule.kind === 'latency') delayMs += rule.ms ?? 1000;
-      else fault = rule.kind;
+      if (rule.kind === 'latency') decision.delayMs += rule.ms ?? 1000;
+      else if (rule.kind === 'hold') decision.hold = true;
+      else decision.fault = rule.kind;
     }
-    return { delayMs, fault };
+    return decision;
   }
 }
 

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import { FaultPlan, type FaultRule } from './faults.js';
 import { buildFixture, type Fixture } from './fixture.js';
 import { ForcedReplies } from './forced-replies.js';
+import { HeldRequests } from './held-requests.js';
 import { DEFAULT_PROTOCOLS } from './protocols.js';
 import { RequestLog } from './request-log.js';
 import { SessionStore } from './sessions.js';
@@ -25,6 +26,8 @@ export class DemoServerState {
   readonly requests = new RequestLog();
   /** Sockets held open by "hang" faults, so closing or resetting can let them go. */
   readonly hanging = new Set<Socket>();
+  /** Requests kept waiting by "hold" faults until a test releases them. */
+  readonly held = new HeldRequests();
 
   constructor(
     private readonly treeOptions: Omit<GenerateTreeOptions, 'now' | 'tzHours'>,
@@ -45,6 +48,7 @@ export class DemoServerState {
     this.sessions.clear();
     this.requests.clear();
     this.releaseHanging();
+    this.held.release();
   }
 
   loadFixture(fixture: Fixture): void {

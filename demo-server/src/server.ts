@@ -116,6 +116,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     ...(appPort !== undefined ? { appUrl: `http://${name}:${appPort}`, appPort } : {}),
     async close() {
       state.releaseHanging();
+      state.held.release();
       await Promise.all([api.close(), app?.close()]);
     },
   };

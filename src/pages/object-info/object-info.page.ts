@@ -27,6 +27,7 @@ import type { ITreeNode } from '../../providers/tree-node';
 import { ObjectMapPage } from '../object-map/object-map.page';
 import { PollSequence } from '../poll-sequence';
 import { ScreenPoll } from '../screen-poll';
+import { tellIfSignedOut } from '../signed-out-notice';
 
 const POLL_PERIOD_MS = 5_000;
 /** 12-hour hour without a day-period marker: the way operators read these times. */
@@ -85,7 +86,10 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
       (shown) => {
         if (shown) this.startInterval();
       },
-      () => this.startInterval(),
+      (message: unknown) => {
+        tellIfSignedOut(this.helper, message);
+        this.startInterval();
+      },
     );
   }
 
@@ -131,7 +135,8 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
   }
 
   private poll(): void {
-    this.requestPacket().catch(() => undefined); // the next tick tries again
+    // The next tick tries again.
+    this.requestPacket().catch((message: unknown) => tellIfSignedOut(this.helper, message));
   }
 
   /**

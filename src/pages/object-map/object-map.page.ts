@@ -28,11 +28,13 @@ import { informationCircleOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import type { ObjectPosition } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
+import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
 import type { ITreeNode } from '../../providers/tree-node';
 import { ObjectInfoPage } from '../object-info/object-info.page';
 import { PollSequence } from '../poll-sequence';
 import { ScreenPoll } from '../screen-poll';
+import { tellIfSignedOut } from '../signed-out-notice';
 import { CarMarker } from './car-marker';
 import { type Leaflet, loadLeaflet } from './leaflet-loader';
 
@@ -71,6 +73,7 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
 
   private readonly bus = inject(EventBus);
   private readonly objectData = inject(ObjectData);
+  private readonly helper = inject(Helper);
   private readonly navigation = inject(Navigation);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
@@ -159,7 +162,7 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
     const request = this.positions.next();
     this.objectData.updateObject(this.object.real_id).then(
       (reply) => this.applyPosition(request, reply),
-      () => undefined, // the next tick tries again
+      (message: unknown) => tellIfSignedOut(this.helper, message), // the next tick tries again
     );
   }
 
