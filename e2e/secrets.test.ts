@@ -1,0 +1,274 @@
+import path from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { startDemoServer, type RunningDemoServer } from '../demo-server/src/server';
+import { advance, expect, test } from './fixtures';
+import { fillLogin, listTitle, notice, signOut, waitIdle } from './helpers';
+import { pauseClock } from './object-screens';
+
+// The saved login holds a password. Wherever the app (or the browser on its
+// behalf) writes anything, the password must not be readable there: not in
+// the console, not in any of the page's stores, not in the server's log.
+
+/** Distinctive, with characters that must be percent-encoded and some that are not Latin. */
+const ACCOUNT = { username: 'inspector-Vx81', password: 'Kq7x2Lm#тайна&Zw9pR4' };
+
+/** The password in every form it could be written in, and pieces of it long enough not to turn up by chance. */
+const NEEDLES = [
+  ACCOUNT.password,
+  encodeURIComponent(ACCOUNT.password),
+  JSON.stringify(ACCOUNT.password).slice(1, -1),
+  Buffer.from(ACCOUNT.password).toString('base64'),
+  'Kq7x2Lm',
+  'Zw9pR4',
+  'тайна',
+  encodeURIComponent('тайна'),
+];
+/** After a sign-out nothing of the account may be left: the user name is searched for too. */
+const ACCOUNT_NEEDLES = [...NEEDLES, ACCOUNT.username];
+
+const TREE = [{ name: 'Компания', children: [{ name: 'Газель', IsGroup: false, IMEI: '350000000000018' }] }];
+
+/** A server of its own: this account, and an access log that is kept. */
+let server: RunningDemoServer;
+const serverLog: string[] = [];
+
+async function control(route: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(`${server.url}/_control/${route}`, { method: 'POST', body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`control ${route}: ${res.status}`);
+}
+
+test.beforeAll(async () => {
+  server = await startDemoServer({
+    port: 0,
+    appPort: 0,
+    serveApp: path.resolve(process.env['E2E_APP_DIR'] || 'www'),
+    login: ACCOUNT.username,
+    password: ACCOUNT.password,
+    log: (line) => serverLog.push(line),
+  });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+/** Everything the page's origin keeps, written out as text, one place per member. */
+async function everythingStored(page: Page, context: BrowserContext): Promise<Record<string, string>> {
+  const inPage = await page.evaluate(async () => {
+    const bytesOf = (value: ArrayBuffer | ArrayBufferView) =>
+      value instanceof ArrayBuffer
+        ? new Uint8Array(value)
+        : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    // Binary values are written both as text (a password kept as bytes is still readable) and as base64.
+    const serialise = (value: unknown): unknown => {
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes = bytesOf(value);
+        return {
+          text: new TextDecoder('utf-8', { fatal: false }).decode(bytes),
+          base64: btoa(String.fromCharCode(...bytes)),
+        };
+      }
+      if (value instanceof CryptoKey)
+        return { cryptoKey: value.algorithm, extractable: value.extractable, usages: value.usages };
+      if (value instanceof Blob) return { blob: value.type };
+      if (Array.isArray(value)) return value.map(serialise);
+      if (value && typeof value === 'object')
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, serialise(v)]));
+      return value;
+    };
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+
+    const places: Record<string, string> = {};
+    places['localStorage'] = JSON.stringify(Object.entries(localStorage));
+    places['sessionStorage'] = JSON.stringify(Object.entries(sessionStorage));
+    places['document.cookie'] = document.cookie;
+    places['location'] = location.href;
+    places['DOM'] = document.documentElement.outerHTML;
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await request(indexedDB.open(name));
+      for (const store of Array.from(db.objectStoreNames)) {
+        const objects = db.transaction(store, 'readonly').objectStore(store);
+        const [keys, values] = await Promise.all([request(objects.getAllKeys()), request(objects.getAll())]);
+        places[`IndexedDB ${name}/${store}`] = JSON.stringify(keys.map((k, i) => [k, serialise(values[i])]));
+      }
+      db.close();
+    }
+    if ('caches' in window)
+      for (const cacheName of await caches.keys()) {
+        const cache = await caches.open(cacheName);
+        const entries: string[] = [];
+        for (const req of await cache.keys()) {
+          const res = await cache.match(req);
+          entries.push(`${req.url}\n${res ? await res.text() : ''}`);
+        }
+        places[`Cache Storage ${cacheName}`] = entries.join('\n');
+      }
+    return places;
+  });
+  const cookies = await context.cookies();
+  return { ...inPage, cookies: JSON.stringify(cookies) };
+}
+
+/** The places, of those given, that hold any of the needles, with the needle found. */
+function leaks(places: Record<string, string>, needles: string[]): string[] {
+  return Object.entries(places).flatMap(([place, text]) =>
+    needles.filter((n) => text.includes(n)).map((n) => `${place}: ${JSON.stringify(n)}`),
+  );
+}
+
+/** The IndexedDB stores of the app that still hold records. */
+function accountRecords(places: Record<string, string>): string[] {
+  return Object.entries(places)
+    .filter(([place, text]) => /^IndexedDB app-(store|vault)\//.test(place) && text !== '[]')
+    .map(([place, text]) => `${place}: ${text.slice(0, 200)}`);
+}
+
+interface Watch {
+  /** What was written to the console: the messages and their arguments. */
+  console: string[];
+  /**
+   * The browser's own notes of failed requests name the request's address as
+   * their source, and a sign-in sends the password in its address (the
+   * server's protocol): that address is kept apart from the messages.
+   */
+  sources: string[];
+  /** Addresses the page asked for that carry the password: only sign-ins to the server may. */
+  requestsWithPassword: string[];
+}
+
+async function watch(page: Page): Promise<Watch> {
+  const seen: Watch = { console: [], sources: [], requestsWithPassword: [] };
+  page.on('console', async (message) => {
+    const args = await Promise.all(
+      message.args().map((arg) => arg.jsonValue().then(JSON.stringify, () => String(arg))),
+    );
+    seen.console.push(`${message.type()} ${message.text()} ${args.join(' ')}`);
+    seen.sources.push(message.location().url);
+  });
+  page.on('pageerror', (error) => seen.console.push(`pageerror ${error.stack ?? error.message}`));
+  page.on('request', (request) => {
+    if (NEEDLES.some((n) => request.url().includes(n))) seen.requestsWithPassword.push(request.url());
+  });
+  return seen;
+}
+
+async function signInToOwnServer(page: Page): Promise<void> {
+  await control('fixture', { tree: TREE });
+  await page.clock.install({ time: new Date('2026-12-23T14:00:00+05:00') });
+  await page.goto(`${server.appUrl}/?ionic:animated=false`);
+  await fillLogin(page, { ...ACCOUNT, server: `${server.url}/` });
+  await expect(listTitle(page)).toBeVisible();
+  await waitIdle(page);
+  // The saved login and the tree have been written once the list shows; give the writes a moment.
+  await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).length)).toBeGreaterThan(1);
+  // Let the service worker (when the build has one) set up its caches before they are read.
+  await page.evaluate(() =>
+    Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 2_000))]),
+  );
+  await pauseClock(page);
+}
+
+function expectNoPassword(places: Record<string, string>, seen: Watch, when: string): void {
+  expect(leaks(places, NEEDLES), `${when}: stored`).toEqual([]);
+  expect(leaks({ console: seen.console.join('\n') }, NEEDLES), `${when}: console`).toEqual([]);
+  expect(leaks({ 'server log': serverLog.join('\n') }, NEEDLES), `${when}: server log`).toEqual([]);
+}
+
+const SIGN_OUTS = [
+  {
+    name: '"Выход"',
+    signOut: (page: Page) => signOut(page),
+  },
+  {
+    name: 'a "NoAuth" reply',
+    async signOut(page: Page) {
+      await control('reply', { op: 'gettree', body: { result: 'NoAuth' } });
+      await page.getByRole('button', { name: 'Обновить' }).click();
+      await expect(page.locator('app-login-page')).toHaveCount(1);
+      await expect(notice(page, 'Ошибка авторизации.')).toBeVisible();
+    },
+  },
+];
+
+test.describe('the password', () => {
+  // The service worker's caches are among the places searched.
+  test.use({ serviceWorkers: 'allow' });
+
+  test.beforeEach(async () => {
+    await control('reset');
+    serverLog.length = 0;
+  });
+
+  for (const { name, signOut: leave } of SIGN_OUTS) {
+    test(`is nowhere in the clear after a sign-in, an automatic sign-in and a sign-out by ${name}`, async ({
+      page,
+      context,
+    }) => {
+      const seen = await watch(page);
+      await signInToOwnServer(page);
+      const signedIn = await everythingStored(page, context);
+      expectNoPassword(signedIn, seen, 'signed in');
+      console.log(`searched: console, server log, ${Object.keys(signedIn).join(', ')}`);
+      expect(
+        Object.keys(signedIn).filter((p) => p.startsWith('Cache Storage')).length,
+        'caches searched',
+      ).toBeGreaterThan(0);
+      // The test can see a stored login: it is there, only not readable.
+      expect(accountRecords(signedIn).some((p) => p.startsWith('IndexedDB app-vault/entries'))).toBe(true);
+
+      // The server forgets the session; the next keep-alive signs in again with the saved login.
+      await control('expire-sessions');
+      await advance(page, 40_000);
+      await expect
+        .poll(() => seen.requestsWithPassword.length, 'the automatic sign-in sent the saved password')
+        .toBe(2);
+      await page.waitForTimeout(300);
+      expectNoPassword(await everythingStored(page, context), seen, 'signed in again');
+
+      // The screens' transitions and notices run on timers: let time flow again.
+      await page.clock.resume();
+      await leave(page);
+      await page.waitForTimeout(300);
+      const signedOut = await everythingStored(page, context);
+      expectNoPassword(signedOut, seen, 'signed out');
+      expect(leaks(signedOut, ACCOUNT_NEEDLES), 'anything of the account, signed out').toEqual([]);
+      expect(accountRecords(signedOut), 'records left in the app stores').toEqual([]);
+
+      // The searches could find it: the password did go out, percent-encoded, to the server's sign-in
+      // and nowhere else, and the server's log has the sign-ins (with the password masked).
+      expect(seen.requestsWithPassword).toHaveLength(2);
+      for (const url of seen.requestsWithPassword) {
+        expect(url.startsWith(`${server.url}//api/Api.svc/connect?`), url).toBe(true);
+        expect(url).toContain(`password=${encodeURIComponent(ACCOUNT.password)}`);
+      }
+      expect(serverLog.filter((line) => line.startsWith('GET connect '))).toHaveLength(2);
+      expect(serverLog.join('\n')).toContain('password=***');
+    });
+  }
+
+  test('a failed sign-in leaves no trace of it either', async ({ page, context }) => {
+    const seen = await watch(page);
+    await control('faults', { rules: [{ op: 'connect', kind: 'http500', times: 1 }] });
+    await page.goto(`${server.appUrl}/?ionic:animated=false`);
+    await fillLogin(page, { ...ACCOUNT, server: `${server.url}/` });
+    await expect(
+      notice(page, 'Ошибка соединенияю. Проверьте подключение к интернет или настройки сервера.'),
+    ).toBeVisible();
+    await fillLogin(page, { ...ACCOUNT, password: 'не тот пароль' });
+    await expect(notice(page, 'Неверный логин или пароль.')).toBeVisible();
+    await page.waitForTimeout(300);
+    const places = await everythingStored(page, context);
+    expectNoPassword(places, seen, 'after the failed sign-ins');
+    expect(accountRecords(places)).toEqual([]);
+    // Beyond the app's reach: the browser's own note of the failed request gives
+    // its address, and the server's protocol puts the password there. Only that.
+    const named = seen.sources.filter((source) => NEEDLES.some((n) => source.includes(n)));
+    console.log(`console notes whose source address holds the password: ${named.length}`);
+    for (const source of named) expect(source.startsWith(`${server.url}//api/Api.svc/connect?`)).toBe(true);
+  });
+});
