@@ -17,6 +17,9 @@ export default defineConfig({
     timezoneId: 'Asia/Yekaterinburg',
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
+    // The app's service worker installs itself on the first start and caches the shell meanwhile; under a
+    // paused clock that shifts when screens finish opening. Tests of the worker allow it (offline.test.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [

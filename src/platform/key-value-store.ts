@@ -1,26 +1,41 @@
 import { Injectable } from '@angular/core';
-import { openDB, type IDBPDatabase } from 'idb';
+import { Capacitor } from '@capacitor/core';
+import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
+import { FileKeyValueStore } from './file-key-value-store';
 
 /**
- * The app's private, persistent text store ("tree", "protocols"). IndexedDB
- * serves on every platform: the phone builds run the app in a WebView, which
- * has it too.
+ * The app's private, persistent text store ("tree", "protocols"): IndexedDB
+ * in the browser, a file per key in the app's data directory on phones.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new IndexedDbKeyValueStore() })
+@Injectable({
+  providedIn: 'root',
+  useFactory: (): KeyValueStore =>
+    Capacitor.isNativePlatform() ? new FileKeyValueStore() : new IndexedDbKeyValueStore(),
+})
 export abstract class KeyValueStore {
   abstract get(key: string): Promise<string | null>;
   abstract set(key: string, text: string): Promise<void>;
   abstract remove(key: string): Promise<void>;
   abstract clear(): Promise<void>;
+  /** When the key's text was last written (ms since the epoch); null when nothing is stored under it or the time is unknown. */
+  abstract writtenAt(key: string): Promise<number | null>;
 }
 
 export const KEY_VALUE_DB_NAME = 'app-store';
-const STORE = 'entries';
+const STORE: string = 'entries';
+/** Beside each entry, under the same key: the time it was written. Version 2 added it. */
+const TIMES: string = 'written-at';
+const DB_VERSION = 2;
+
+type Store<M extends IDBTransactionMode> = IDBPObjectStore<unknown, string[], string, M>;
 
 export class IndexedDbKeyValueStore extends KeyValueStore {
   private db: Promise<IDBPDatabase> | null = null;
 
-  constructor(private readonly dbName: string = KEY_VALUE_DB_NAME) {
+  constructor(
+    private readonly dbName: string = KEY_VALUE_DB_NAME,
+    private readonly now: () => number = Date.now,
+  ) {
     super();
   }
 
@@ -29,21 +44,64 @@ export class IndexedDbKeyValueStore extends KeyValueStore {
     return typeof value === 'string' ? value : null;
   }
 
+  /** The text and its time go in one transaction: one is never there without the other. */
   async set(key: string, text: string): Promise<void> {
-    await (await this.open()).put(STORE, text, key);
+    const time = this.now();
+    await this.both('readwrite', (texts, times) => [texts.put(text, key), times.put(time, key)]);
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.open()).delete(STORE, key);
+    await this.both('readwrite', (texts, times) => [texts.delete(key), times.delete(key)]);
   }
 
   async clear(): Promise<void> {
-    await (await this.open()).clear(STORE);
+    await this.both('readwrite', (texts, times) => [texts.clear(), times.clear()]);
+  }
+
+  /** Null as well for an entry kept from version 1, which recorded no times: its age is unknown. */
+  async writtenAt(key: string): Promise<number | null> {
+    const [text, time] = await this.both('readonly', (texts, times) => [texts.get(key), times.get(key)]);
+    return typeof text === 'string' && typeof time === 'number' ? time : null;
+  }
+
+  /**
+   * Runs requests on the texts and the times in one transaction. A request that
+   * throws at once (a value that cannot be stored) aborts the transaction, so
+   * that the requests issued before it are undone as well.
+   */
+  private async both<M extends IDBTransactionMode>(
+    mode: M,
+    requests: (texts: Store<M>, times: Store<M>) => Promise<unknown>[],
+  ): Promise<unknown[]> {
+    const tx = (await this.open()).transaction([STORE, TIMES], mode);
+    try {
+      const results = await Promise.all(requests(tx.objectStore(STORE), tx.objectStore(TIMES)));
+      await tx.done;
+      return results;
+    } catch (error) {
+      tx.done.catch(() => undefined); // the abort below rejects it; the caller hears of the first failure
+      try {
+        tx.abort();
+      } catch {
+        // already finished: it was aborted by the failed request itself
+      }
+      throw error;
+    }
   }
 
   private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.dbName, 1, {
-      upgrade: (db) => void db.createObjectStore(STORE),
+    this.db ??= openDB(this.dbName, DB_VERSION, {
+      // Version 1 entries stay as they are; they get a time at their next write.
+      upgrade: (db, oldVersion) => {
+        if (oldVersion < 1) db.createObjectStore(STORE);
+        if (oldVersion < 2) db.createObjectStore(TIMES);
+      },
+      // A newer version of the app (another tab, or after an update) waits for this connection to close.
+      blocking: () => {
+        const open = this.db;
+        this.db = null;
+        void open?.then((db) => db.close());
+      },
     }).catch((error: unknown) => {
       this.db = null; // let the next operation try again
       throw error;

@@ -8,17 +8,24 @@ import { KeyValueStore } from './key-value-store';
  */
 export class MemoryStore extends KeyValueStore {
   readonly entries = new Map<string, string>();
+  readonly times = new Map<string, number>();
   async get(key: string): Promise<string | null> {
     return this.entries.get(key) ?? null;
   }
   async set(key: string, text: string): Promise<void> {
     this.entries.set(key, text);
+    this.times.set(key, Date.now());
   }
   async remove(key: string): Promise<void> {
     this.entries.delete(key);
+    this.times.delete(key);
   }
   async clear(): Promise<void> {
     this.entries.clear();
+    this.times.clear();
+  }
+  async writtenAt(key: string): Promise<number | null> {
+    return this.times.get(key) ?? null;
   }
 }
 

@@ -162,17 +162,34 @@ describe('StorageProvider', () => {
     expect(await rawVault('get', 'entries', 'auth')).toBeUndefined();
   });
 
+  it('writtenAt answers in queue order: after a write started before it, before a clear started after it', async () => {
+    const clock = { now: 1_000 };
+    const { storage } = setUp({
+      store: new IndexedDbKeyValueStore(`kv-test-time-${dbCount}`, () => clock.now),
+    });
+    expect(await storage.writtenAt('tree')).toBeNull();
+    void storage.set('tree', [{ name: 'Компания' }]);
+    const afterSet = storage.writtenAt('tree');
+    void storage.clear();
+    const afterClear = storage.writtenAt('tree');
+    expect(await afterSet).toBe(1_000);
+    expect(await afterClear).toBeNull();
+    expect(await storage.get('tree')).toBeNull();
+  });
+
   it('a failing store is logged without the value; get gives null, and the queue goes on', async () => {
     const failing: KeyValueStore = {
       get: () => Promise.reject(new Error('disk gone')),
       set: () => Promise.reject(new Error('disk full')),
       remove: () => Promise.reject(new Error('disk gone')),
       clear: () => Promise.reject(new Error('disk gone')),
+      writtenAt: () => Promise.reject(new Error('disk gone')),
     };
     const { storage } = setUp({ store: failing });
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await expect(storage.set('tree', [{ name: 'secret tree' }])).resolves.toBeUndefined();
     await expect(storage.get('tree')).resolves.toBeNull();
+    await expect(storage.writtenAt('tree')).resolves.toBeNull();
     await expect(storage.clear()).resolves.toBeUndefined();
     await storage.set('auth', login);
     expect(await storage.get('auth')).toEqual(login);

@@ -47,6 +47,14 @@ export class StorageProvider {
     return this.enqueue(`remove ${key}`, undefined, () => this.medium(key).remove(key));
   }
 
+  /**
+   * When the value under the key was last written (ms since the epoch); null when
+   * nothing is stored or the time is not known. Only the ordinary store keeps times.
+   */
+  writtenAt(key: Exclude<StoreKey, 'auth'>): Promise<number | null> {
+    return this.enqueue(`writtenAt ${key}`, null, () => this.store.writtenAt(key));
+  }
+
   /** Every entry goes, the saved login and the vault's key included. */
   clear(): Promise<void> {
     return this.enqueue('clear', undefined, async () => {

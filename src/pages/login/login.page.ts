@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonText } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonText } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { environment } from '../../environments/environment';
 import type { LoginData } from '../../providers/api-types';
@@ -14,7 +14,7 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
 @Component({
   selector: 'app-login-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonText, IonButton],
+  imports: [IonContent, IonList, IonItem, IonInput, IonText, IonButton, IonIcon],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -26,6 +26,8 @@ export class LoginPage {
   readonly username = signal('');
   readonly password = signal('');
   readonly server = signal(environment.defaultServer());
+  /** The password in clear text, while the user asks for it. */
+  readonly passwordShown = signal(false);
   /** Becomes true at the first tap on "Вход" and stays so. */
   readonly submited = signal(false);
 

@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { advance, expect, test } from './fixtures';
+import { DEMO_LOGIN, fillLogin, listTitle, openNode, row, waitIdle } from './helpers';
+import { field, guardNetwork } from './object-screens';
+
+// The README's screenshot of each screen, taken from the demo build against a
+// small tree and written to docs/screenshots/ (the README links these names).
+
+const OUT = 'docs/screenshots';
+
+const TRUCK = 'КамАЗ 65115 А123ВС';
+const TREE = [
+  {
+    name: 'СибАвтоТранс',
+    children: [
+      {
+        name: 'Самосвалы',
+        children: [
+          {
+            name: TRUCK,
+            IMEI: '356270767439143',
+            lat: 56.8389,
+            lon: 60.6057,
+            direction: 45,
+            address: 'ул. Малышева, 51, Екатеринбург',
+          },
+          { name: 'Volvo FMX #7', IMEI: '356270767122384' },
+          { name: 'МАЗ 6501 К777ОР', IMEI: '356270767000017' },
+        ],
+      },
+      { name: 'Тягачи', children: [{ name: 'Scania R450 #3', IMEI: '356270767555501' }] },
+      { name: 'Склад', children: null },
+    ],
+  },
+  { name: 'Express Delivery KZ', children: [{ name: 'Газель Next', IMEI: '356270767888802' }] },
+];
+
+test.use({ viewport: { width: 390, height: 760 }, deviceScaleFactor: 1 });
+
+/** Nothing on its way: no wait indicator, no notice, fonts and pictures loaded. */
+async function shot(page: Page, name: string): Promise<void> {
+  await waitIdle(page);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+  await expect
+    .poll(() => page.evaluate(() => Array.from(document.images).every((image) => image.complete)))
+    .toBe(true);
+  await page.screenshot({ path: `${OUT}/${name}.png`, animations: 'disabled', caret: 'hide' });
+}
+
+async function openTree(page: Page): Promise<void> {
+  await openNode(page, 'СибАвтоТранс');
+  await openNode(page, 'Самосвалы');
+  await row(page, TRUCK).click();
+}
+
+test('screenshots of every screen, for the README', async ({ page, demo }) => {
+  const net = await guardNetwork(page);
+  await demo.control('fixture', { tree: TREE });
+  await page.clock.install({ time: new Date('2026-12-23T14:00:00+05:00') });
+  await page.goto(`${demo.appUrl}?ionic:animated=false`);
+
+  await page.getByLabel('Логин').fill('demo');
+  await shot(page, 'login');
+
+  await fillLogin(page, DEMO_LOGIN);
+  await expect(listTitle(page)).toBeVisible();
+  await waitIdle(page);
+  await openTree(page);
+  await shot(page, 'object-list');
+
+  await row(page, TRUCK).getByRole('button', { name: 'Детали объекта' }).click();
+  await expect(page.getByText('Параметр')).toBeVisible();
+  await shot(page, 'object-info');
+
+  await page.getByRole('button', { name: 'Карта' }).click();
+  await expect(page.getByText('Положение объекта')).toBeVisible();
+  await expect(page.locator('app-object-map-page .leaflet-marker-icon')).toBeVisible();
+  // The first poll brings the address.
+  await advance(page, 5_000);
+  await expect(field(page, 'Местоположение')).toHaveValue('ул. Малышева, 51, Екатеринбург');
+  // Every tile drawn, none still on its way.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const tiles = Array.from(document.querySelectorAll('app-object-map-page img.leaflet-tile'));
+        return tiles.length > 0 && tiles.every((tile) => tile.classList.contains('leaflet-tile-loaded'));
+      }),
+    )
+    .toBe(true);
+  await shot(page, 'object-map');
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await row(page, 'Самосвалы').click();
+  await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+  await page.getByRole('button', { name: 'Добавить объект' }).click();
+  await expect(page.getByText('Добавление объекта')).toBeVisible();
+  await shot(page, 'object-add');
+
+  // The same tree with the phone set to dark.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await row(page, TRUCK).click();
+  await shot(page, 'object-list-dark');
+
+  expect(net.outside).toEqual([]);
+});
