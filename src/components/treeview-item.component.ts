@@ -16,6 +16,9 @@ import type { ITreeNode } from '../providers/tree-node';
 /** Delay after a row is created before it checks whether it must bring itself into view. */
 const SCROLL_CHECK_MS = 100;
 
+/** The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load). */
+const ICONS: ReadonlySet<unknown> = new Set(['tree-cmp-icon', 'm-folder', 'object-leaf']);
+
 /** One row of the object tree. */
 @Component({
   selector: 'app-tree-item-view',
@@ -39,6 +42,11 @@ export class TreeItemViewComponent {
   constructor() {
     const check = setTimeout(() => this.scrollIntoViewIfSelected(), SCROLL_CHECK_MS);
     inject(DestroyRef).onDestroy(() => clearTimeout(check));
+  }
+
+  protected icon(): string {
+    const { iconCls, IsGroup } = this.node();
+    return ICONS.has(iconCls) ? iconCls : IsGroup ? 'm-folder' : 'object-leaf';
   }
 
   protected expanded(): boolean {

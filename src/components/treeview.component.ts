@@ -4,6 +4,9 @@ import { ObjectData } from '../providers/object-data';
 import type { ITreeNode } from '../providers/tree-node';
 import { TreeItemViewComponent } from './treeview-item.component';
 
+/** Levels that are indented one 20 px step further than the level above: at most 120 px in all. */
+const INDENTED_LEVELS = 6;
+
 /**
  * One level of the object tree; nests itself for the levels below.
  *
@@ -26,6 +29,7 @@ export class TreeViewComponent {
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the selection event keeps the app's own name
   readonly onSelectedChanged = output<ITreeNode>();
 
+  protected readonly indentedLevels = INDENTED_LEVELS;
   private readonly version = inject(ObjectData).treeVersion;
   /** Entries drawn anew get a new row key, so that all their rows are created again. */
   private readonly drawings = signal(new Map<ITreeNode, number>());

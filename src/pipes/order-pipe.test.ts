@@ -41,4 +41,12 @@ describe('OrderPipe', () => {
   it.each([[null], [undefined]])('turns a missing list (%s) into an empty one', (missing) => {
     expect(pipe.transform(missing)).toEqual([]);
   });
+
+  it.each([
+    ['a text', 'abc'],
+    ['a record', { name: 'x' }],
+    ['a number', 7],
+  ])('shows nothing for "children" that are %s, rather than failing', (_case, children) => {
+    expect(pipe.transform(children as unknown as ITreeNode[])).toEqual([]);
+  });
 });

@@ -20,7 +20,8 @@ export function compareNodes(a: ITreeNode, b: ITreeNode): number {
 @Pipe({ name: 'orderBy' })
 export class OrderPipe implements PipeTransform {
   transform(list: ITreeNode[] | null | undefined, _field?: string): ITreeNode[] {
-    if (!list) return [];
+    // Anything but a list (a broken "children") shows nothing rather than breaking the level.
+    if (!Array.isArray(list)) return [];
     return list.sort(compareNodes);
   }
 }

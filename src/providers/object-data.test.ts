@@ -218,13 +218,17 @@ describe('ObjectData', () => {
       expect(await result).toBe(c.failure);
     });
 
-    it('answered after a sign-out: fails with the connection text and signs out no second time', async () => {
-      const result = c.start(data).catch((text: unknown) => text);
+    it.each([
+      ['"NoAuth"', '{"result":"NoAuth"}', AUTH_FAILURE],
+      ['"Ok"', '{"result":"Ok"}', c.failure],
+    ])('answered %s after a sign-out: fails with %j and signs out no second time', async (_, body, text) => {
+      const result = c.start(data).catch((failure: unknown) => failure);
       const req = http.expectOne(API + c.url);
       await userData.logOut();
       userData.auth = login; // signed in again meanwhile
-      req.flush('{"result":"NoAuth"}');
-      expect(await result).toBe(c.failure);
+      req.flush(body);
+      // A lost session is not a lost connection: the text says which it was.
+      expect(await result).toBe(text);
       expect(redirects).toBe(1);
     });
   });

@@ -10,9 +10,11 @@ import type {
   SensorValue,
 } from './api-types';
 import { Helper } from './helper';
+import { SearchMatcher } from './search-matcher';
 import { ServerApi, type RequestParams } from './server-api';
 import { StorageProvider } from './storage-provider';
 import { addParentNameToNode, type ITreeNode } from './tree-node';
+import { saneTree } from './tree-reply';
 import * as treeSearch from './tree-search';
 import { UserData } from './user-data';
 
@@ -88,6 +90,7 @@ export class ObjectData {
   private readonly storage = inject(StorageProvider);
   private readonly userData = inject(UserData);
   private readonly helper = inject(Helper);
+  private readonly matcher = inject(SearchMatcher);
 
   /** The top-level list of the tree; null until a tree was loaded or read. */
   Nodes: ITreeNode[] | null = null;
@@ -178,7 +181,7 @@ export class ObjectData {
     // The server's tree arrived while the cache was being read: the cached one
     // is older, and showing it would let the next save write it over the fresh one.
     if (this.serverTrees !== serverTreesBefore) return null;
-    const nodes = stored as ITreeNode[];
+    const nodes = saneTree(stored);
     this.Nodes = nodes;
     this.nodesSession = session;
     addParentNameToNode(nodes, null);
@@ -202,10 +205,12 @@ export class ObjectData {
   }
 
   /** Searches `Nodes`, opening the groups on the way to each match. */
-  getFilteredTree(value: string): Promise<SearchHit[]> {
-    const hits = treeSearch.getFilteredTree(this.Nodes, value);
+  async getFilteredTree(value: string): Promise<SearchHit[]> {
+    const hits = await treeSearch.searchTree(this.Nodes, value, (texts, pattern) =>
+      this.matcher.match(texts, pattern),
+    );
     this.touchTree();
-    return Promise.resolve(hits);
+    return hits;
   }
 
   isObjectExistInTree(
@@ -221,7 +226,7 @@ export class ObjectData {
   private acceptTree(reply: ApiReply): ITreeNode[] {
     const children = reply['children'];
     if (!Array.isArray(children)) throw new MalformedReply();
-    const nodes = children as ITreeNode[];
+    const nodes = saneTree(children);
     this.Nodes = nodes;
     this.nodesSession = this.userData.session();
     this.serverTrees++;
@@ -243,8 +248,12 @@ export class ObjectData {
     }
     // From here on everything runs in this one turn: a sign-out cannot come
     // between the session check and the writes that the payload makes.
-    if (this.userData.session() !== session) throw operation.connectionFailure;
     const result = (reply as Partial<ApiReply> | null)?.result;
+    if (this.userData.session() !== session) {
+      // Signed out while the request was out (another reply said "NoAuth", say):
+      // a "NoAuth" of this one says the same, and must not read as a lost connection.
+      throw result === 'NoAuth' ? AUTH_FAILURE : operation.connectionFailure;
+    }
     if (typeof result !== 'string') throw operation.connectionFailure;
     const accept = Object.hasOwn(operation.accepted, result) ? operation.accepted[result] : undefined;
     if (accept) {

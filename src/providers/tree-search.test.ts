@@ -1,5 +1,14 @@
+import type { SearchHit } from './api-types';
 import type { ITreeNode } from './tree-node';
-import { getFilteredTree, isObjectExistInTree, searchPattern } from './tree-search';
+import {
+  getFilteredTree,
+  isObjectExistInTree,
+  matchTexts,
+  searchPattern,
+  searchTexts,
+  searchTree,
+  type TextMatcher,
+} from './tree-search';
 
 let nextId = 1;
 function group(name: string, children: ITreeNode[] | null = []): ITreeNode {
@@ -127,5 +136,88 @@ describe('tree search', () => {
       [3, 'two'],
     ]);
     expect(isObjectExistInTree(top, /three/i, top, hits, 3)).toBe(false);
+  });
+});
+
+describe('tree search with the matching done elsewhere', () => {
+  const tree = (): ITreeNode[] => [
+    group('Co', [
+      object('aaaa!'),
+      group('Sub', [object('truck (a+)+ 1', '356000000000777')]),
+      object('Truck 2', 'TRK-2'),
+    ]),
+    group('Other', [object('van')]),
+  ];
+  /** Matches as the worker would, recording what it was given. */
+  const recording = () => {
+    const calls: { texts: (string | null)[]; value: string }[] = [];
+    const matcher: TextMatcher = (texts, value) => {
+      calls.push({ texts, value });
+      return Promise.resolve(matchTexts(texts, searchPattern(value)));
+    };
+    return { calls, matcher };
+  };
+  const summary = (nodes: ITreeNode[], hits: SearchHit[]) => ({
+    hits: hits.map((h) => [h.index, h.branch.name, h.selected.name]),
+    expanded: searchTexts(nodes).visited.map((n) => [n.name, n.isExpanded ?? false]),
+  });
+
+  it.each(['^truck', 'tr.ck', 'ck \\d$', '7{3}', 'van|aaaa', '(a+)+!'])(
+    'a pattern (%s) gives the hits, their order and the expansions of the search on this thread',
+    async (text) => {
+      const { calls, matcher } = recording();
+      const here = tree();
+      const elsewhere = tree();
+      const expected = summary(here, getFilteredTree(here, text));
+      expect(summary(elsewhere, await searchTree(elsewhere, text, matcher))).toEqual(expected);
+      expect(calls).toHaveLength(1);
+    },
+  );
+
+  it('hands over names and IMEIs of every node the search may test, in walk order', async () => {
+    const { calls, matcher } = recording();
+    await searchTree(tree(), '^x', matcher);
+    expect(calls[0].texts).toEqual([
+      'Co',
+      null,
+      'aaaa!',
+      '356000000000001',
+      'Sub',
+      null,
+      'truck (a+)+ 1',
+      '356000000000777',
+      'Truck 2',
+      'TRK-2',
+      'Other',
+      null,
+      'van',
+      '356000000000001',
+    ]);
+  });
+
+  it.each(['truck', '35600', 'truck (', '[a-'])(
+    'matches a text without pattern syntax, or an invalid pattern (%s), here at once',
+    async (text) => {
+      const { calls, matcher } = recording();
+      const nodes = tree();
+      const hits = await searchTree(nodes, text, matcher);
+      expect(calls).toEqual([]);
+      expect(hits.map((h) => h.selected.name)).toEqual(
+        getFilteredTree(tree(), text).map((h) => h.selected.name),
+      );
+    },
+  );
+
+  it('searches the text literally when the matching gave up', async () => {
+    const nodes = tree();
+    const hits = await searchTree(nodes, '(a+)+', () => Promise.resolve(null));
+    expect(summary(nodes, hits).hits).toEqual([[0, 'Co', 'truck (a+)+ 1']]);
+    expect(nodes[0].children?.[1].isExpanded).toBe(true);
+  });
+
+  it('gives no hits and asks nothing for no tree', async () => {
+    const { calls, matcher } = recording();
+    expect(await searchTree(null, '^a', matcher)).toEqual([]);
+    expect(calls).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   inject,
@@ -18,6 +19,8 @@ import {
   IonFabList,
   IonHeader,
   IonIcon,
+  IonRefresher,
+  IonRefresherContent,
   IonSearchbar,
   IonTitle,
   IonToolbar,
@@ -31,7 +34,9 @@ import type { SearchHit } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
+import { StorageProvider } from '../../providers/storage-provider';
 import type { ITreeNode } from '../../providers/tree-node';
+import { savedAgeText } from './saved-age';
 
 const WAIT_TEXT = 'Пожалуйста подождите...';
 const CHOOSE_GROUP_OR_COMPANY = 'Пожалуйста выберите группу или компанию.';
@@ -42,6 +47,8 @@ const SEARCH_START_MS = 100;
 const SEARCH_READ_MS = 300;
 const WAIT_CLOSE_MS = 500;
 const SCROLL_MS = 500;
+/** How often the cached tree's age line is brought up to date while it shows. */
+const AGE_TICK_MS = 60_000;
 /** Rows are scrolled to this far below the top of the window, clear of the title and search bars. */
 const SCROLL_MARGIN = 100;
 
@@ -60,6 +67,8 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
     IonIcon,
     IonSearchbar,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonFab,
     IonFabButton,
     IonFabList,
@@ -75,6 +84,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   private readonly bus = inject(EventBus);
   private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
+  private readonly storage = inject(StorageProvider);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   private readonly content = viewChild.required(IonContent);
@@ -88,10 +98,23 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   foundObjects: SearchHit[] = [];
   curSearchIndex = 0;
 
+  /** When the cached tree on screen was stored; null once the server's tree is shown. */
+  private readonly savedAt = signal<number | null>(null);
+  private readonly now = signal(Date.now());
+  /** The age line under the search bar: how old the tree on screen is while the server's has not come. */
+  readonly savedAge = computed(() => {
+    const savedAt = this.savedAt();
+    return savedAt === null ? null : savedAgeText(savedAt, this.now());
+  });
+  private serverTreeShown = false;
+  private ageTimer: ReturnType<typeof setInterval> | null = null;
+
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
   /** The search's wait indicator is up and one of our timers is to close it. */
   private searchWaitOpen = false;
+  /** Reloads whose tree request is out: their wait indicator is up. */
+  private reloadsOut = 0;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -101,13 +124,16 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       this.destroyed = true;
       this.timers.forEach((timer) => clearTimeout(timer));
       this.timers.clear();
+      this.hideSavedAge();
       // The timer that was to close it is gone; a wait indicator must never stay up.
-      if (this.searchWaitOpen) void this.helper.dissmissLoading();
+      // Nor may a reload's, over the login screen that a sign-out put in this one's place.
+      if (this.searchWaitOpen || this.reloadsOut > 0) void this.helper.dissmissLoading();
     });
   }
 
   ionViewDidEnter(): void {
     this.bus.publish('setInterval:clear');
+    this.now.set(Date.now());
     preloadObjectScreens();
   }
 
@@ -117,7 +143,9 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     this.objectData.getTree().then(
       (list) => {
         // Null too when the server's tree overtook the cache read.
-        if (list) this.showTree(list);
+        if (!list) return;
+        this.showTree(list);
+        void this.showSavedAge();
       },
       (failure: unknown) => console.debug('cached tree not read:', failure),
     );
@@ -129,13 +157,25 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     void this.helper.showLoading('Обновление списка объектов...');
     let list: ITreeNode[];
     try {
-      list = await this.objectData.loadTree();
+      this.reloadsOut++;
+      list = await this.objectData.loadTree().finally(() => this.reloadsOut--);
     } catch (failure) {
       await this.helper.showToast(String(failure));
       return;
     }
     this.showTree(list);
+    this.serverTreeShown = true;
+    this.hideSavedAge();
     await this.helper.dissmissLoading();
+  }
+
+  /** Pull-to-refresh: the title's reload; the refresher closes when it ends, either way. */
+  async refresh(event: Event): Promise<void> {
+    try {
+      await this.updateTree();
+    } finally {
+      await (event.target as HTMLIonRefresherElement).complete();
+    }
   }
 
   protected text(event: Event): string {
@@ -213,6 +253,20 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   private showTree(list: ITreeNode[]): void {
     this.Nodes.set(list);
     this.selectedNode.set(list[0] ?? null);
+  }
+
+  private async showSavedAge(): Promise<void> {
+    const savedAt = await this.storage.writtenAt('tree');
+    if (savedAt === null || this.serverTreeShown || this.destroyed) return;
+    this.now.set(Date.now());
+    this.savedAt.set(savedAt);
+    this.ageTimer ??= setInterval(() => this.now.set(Date.now()), AGE_TICK_MS);
+  }
+
+  private hideSavedAge(): void {
+    this.savedAt.set(null);
+    if (this.ageTimer !== null) clearInterval(this.ageTimer);
+    this.ageTimer = null;
   }
 
   private startSearch(): void {
