@@ -170,7 +170,9 @@ describe('FileKeyValueStore', () => {
       await store.set(key, `text of ${key}`);
       expect(await storeOver(fs).get(key)).toBe(`text of ${key}`);
     }
-    expect([...fs.files.keys()].every((name) => name.startsWith(`LIBRARY_NO_CLOUD:${KEY_VALUE_FOLDER}/`))).toBe(true);
+    expect(
+      [...fs.files.keys()].every((name) => name.startsWith(`LIBRARY_NO_CLOUD:${KEY_VALUE_FOLDER}/`)),
+    ).toBe(true);
     expect([...fs.files.keys()]).toHaveLength(3);
   });
 
