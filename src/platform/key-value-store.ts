@@ -47,20 +47,23 @@ export class IndexedDbKeyValueStore extends KeyValueStore {
   /** The text and its time go in one transaction: one is never there without the other. */
   async set(key: string, text: string): Promise<void> {
     const time = this.now();
-    await this.both('readwrite', (texts, times) => [texts.put(text, key), times.put(time, key)]);
+    await this.both('readwrite', (texts, times) => [() => texts.put(text, key), () => times.put(time, key)]);
   }
 
   async remove(key: string): Promise<void> {
-    await this.both('readwrite', (texts, times) => [texts.delete(key), times.delete(key)]);
+    await this.both('readwrite', (texts, times) => [() => texts.delete(key), () => times.delete(key)]);
   }
 
   async clear(): Promise<void> {
-    await this.both('readwrite', (texts, times) => [texts.clear(), times.clear()]);
+    await this.both('readwrite', (texts, times) => [() => texts.clear(), () => times.clear()]);
   }
 
   /** Null as well for an entry kept from version 1, which recorded no times: its age is unknown. */
   async writtenAt(key: string): Promise<number | null> {
-    const [text, time] = await this.both('readonly', (texts, times) => [texts.get(key), times.get(key)]);
+    const [text, time] = await this.both('readonly', (texts, times) => [
+      () => texts.get(key),
+      () => times.get(key),
+    ]);
     return typeof text === 'string' && typeof time === 'number' ? time : null;
   }
 
@@ -71,11 +74,19 @@ export class IndexedDbKeyValueStore extends KeyValueStore {
    */
   private async both<M extends IDBTransactionMode>(
     mode: M,
-    requests: (texts: Store<M>, times: Store<M>) => Promise<unknown>[],
+    requests: (texts: Store<M>, times: Store<M>) => (() => Promise<unknown>)[],
   ): Promise<unknown[]> {
     const tx = (await this.open()).transaction([STORE, TIMES], mode);
     try {
-      const results = await Promise.all(requests(tx.objectStore(STORE), tx.objectStore(TIMES)));
+      const pending: Promise<unknown>[] = [];
+      for (const request of requests(tx.objectStore(STORE), tx.objectStore(TIMES))) {
+        // A request may throw at once (a value that cannot be stored); when one
+        // fails, the abort below fails the others too, and nobody waits for those.
+        const result = request();
+        result.catch(() => undefined);
+        pending.push(result);
+      }
+      const results = await Promise.all(pending);
       await tx.done;
       return results;
     } catch (error) {
