@@ -31,7 +31,12 @@ export class MyApp implements AfterViewInit {
     this.navigation.attach(this.nav());
     // ion-nav has no back handling of its own; open overlays still close first.
     this.lifecycle.onBackButton(() => this.navigation.back());
-    void this.platform.ready().then(() => this.start());
+    // Whatever happens on the way, the splash must not stay over the app.
+    void this.platform
+      .ready()
+      .then(() => this.start())
+      .catch((error: unknown) => console.error('start-up failed', error))
+      .finally(() => this.device.hideSplash());
   }
 
   private async start(): Promise<void> {
@@ -42,7 +47,6 @@ export class MyApp implements AfterViewInit {
     if (!auth) {
       this.rootPage = LoginPage;
       await this.navigation.setRoot(LoginPage);
-      await this.device.hideSplash();
       return;
     }
     this.userData.auth = auth;
@@ -51,6 +55,5 @@ export class MyApp implements AfterViewInit {
     await this.userData.login(auth).catch(() => undefined);
     this.rootPage = ObjectListPage;
     await this.navigation.setRoot(ObjectListPage);
-    await this.device.hideSplash();
   }
 }
