@@ -8,7 +8,7 @@ const LONG = 180_000;
 /** No wait indicator up, and some tree row on screen. */
 export async function waitSettled(page: Page, timeout = LONG): Promise<void> {
   await page.locator(TREE_ITEM).first().waitFor({ state: 'visible', timeout });
-  await page.waitForFunction(`document.querySelectorAll('ion-loading').length === 0`, undefined, {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, {
     timeout,
     polling: 100,
   });
@@ -45,7 +45,7 @@ export async function searchAndWait(page: Page, text: string): Promise<void> {
   await typeSearch(page, text);
   await searchButton(page).click();
   await page.waitForTimeout(450);
-  await page.waitForFunction(`document.querySelectorAll('ion-loading').length === 0`, undefined, {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, {
     timeout: LONG,
     polling: 100,
   });

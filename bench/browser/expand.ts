@@ -48,7 +48,7 @@ async function openOnce(page: Page, cdp: CDPSession): Promise<Tap> {
   if (!rows.length) throw new Error('no row of the opened group was reported painted');
   const painted = Math.max(...rows.map((p) => p.t));
   await arrowOf(page, GROUP_ID).click();
-  await page.waitForFunction(`document.querySelectorAll('${TREE_ITEM}').length === 2`, undefined, {
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, TREE_ITEM, {
     timeout: 60_000,
     polling: 50,
   });

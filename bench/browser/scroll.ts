@@ -77,10 +77,14 @@ export async function scrollRow(
   const nodes = await storeFullyExpanded(page, where);
   const t0 = Date.now();
   await searchAndWait(page, NO_HIT_TEXT + '-2');
-  await page.waitForFunction(`document.querySelectorAll('${TREE_ITEM}').length >= ${nodes}`, undefined, {
-    timeout: 300_000,
-    polling: 500,
-  });
+  await page.waitForFunction(
+    ([sel, n]) => document.querySelectorAll(sel).length >= n,
+    [TREE_ITEM, nodes] as const,
+    {
+      timeout: 300_000,
+      polling: 500,
+    },
+  );
   const drawMs = Date.now() - t0;
   await page.waitForTimeout(1000);
   const heap = await heapAfterGc(cdp);

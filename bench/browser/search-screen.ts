@@ -62,7 +62,7 @@ export async function searchScreenRow(
       if (mine) shown = mine.t;
       else await page.waitForTimeout(50);
     }
-    await page.waitForFunction(`document.querySelectorAll('ion-loading').length === 0`, undefined, {
+    await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, {
       timeout: 120_000,
       polling: 100,
     });
