@@ -33,7 +33,8 @@ export async function searchScreenRow(
   hit: { id: number | string; IMEI: string },
   size: number,
 ): Promise<Row> {
-  await page.addScriptTag({ content: bundle });
+  // Evaluated, not added as an inline script, which the page's policy refuses.
+  await page.evaluate(`${bundle}\n;undefined`);
   const text = await readTreeText(page, where);
   if (!text) throw new Error('no stored tree');
   const hitRow = itemOf(hit.id);
