@@ -6,7 +6,7 @@ import { isLoopbackAddress } from './loopback.js';
 import type { DemoServerState } from './server-state.js';
 import type { PacketOverride, PositionOverride } from './store.js';
 
-export const CONTROL_PREFIX = '/_control';
+const CONTROL_PREFIX = '/_control';
 
 /** fetch() posts strings as text/plain; accept JSON whatever the declared type. */
 function bodyOf(request: FastifyRequest): Record<string, unknown> {

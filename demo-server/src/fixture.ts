@@ -7,7 +7,7 @@ import { mulberry32 } from './prng.js';
 import { DEFAULT_PROTOCOLS } from './protocols.js';
 import type { DemoData } from './store.js';
 import { treeDateTimeFromIso } from './time-format.js';
-import { makeNode, type IconCls, type TreeNode } from './tree-node.js';
+import { GROUP_STATE, makeNode, type IconCls, type TreeNode } from './tree-node.js';
 
 /** A tree node as a test states it: only what the test cares about, the rest is filled in. */
 export interface FixtureNode {
@@ -36,7 +36,7 @@ export interface Fixture {
   protocols?: Protocol[];
 }
 
-export const FIXTURE_ADDRESS = 'ул. Малышева, 51, Екатеринбург';
+const FIXTURE_ADDRESS = 'ул. Малышева, 51, Екатеринбург';
 
 /**
  * Builds demo data from a fixture. Unless stated, the n-th node in document order gets
@@ -74,7 +74,7 @@ export function buildFixture(fixture: Fixture, nowMs: number, tzHours: number): 
       lat: f.lat ?? 0,
       leaf: true,
       lon: f.lon ?? 0,
-      move: isGroup ? -2 : 0,
+      move: isGroup ? GROUP_STATE : 0,
       name: f.name,
       obj_ico_colored: false,
       obj_icon: isGroup ? null : (f.obj_icon ?? 'car.png'),
@@ -83,7 +83,7 @@ export function buildFixture(fixture: Fixture, nowMs: number, tzHours: number): 
       obj_icon_width: isGroup ? 0 : 32,
       parent_id: parent ? parent.real_id : 0,
       real_id: realId,
-      status: isGroup ? -2 : 0,
+      status: isGroup ? GROUP_STATE : 0,
     });
     if (isGroup) {
       if (f.children) {

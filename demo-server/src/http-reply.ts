@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Serialised here, not by Fastify, so a bare string goes out as a JSON string ("Ok" with quotes). */
 export function sendJson(reply: FastifyReply, body: unknown, status = 200): FastifyReply {

@@ -23,7 +23,7 @@ export function livePosition(o: ObjectState, nowMs: number): LivePosition {
 }
 
 /** When the last packet was taken: a driving tracker reports every ten seconds. */
-export function lastPacketMs(o: ObjectState, nowMs: number): number {
+function lastPacketMs(o: ObjectState, nowMs: number): number {
   if (isDriving(o)) return Math.floor(nowMs / PACKET_PERIOD_MS) * PACKET_PERIOD_MS - 5_000;
   return nowMs - o.packetAgeMs;
 }

@@ -1,4 +1,4 @@
-export const MASK = '***';
+const MASK = '***';
 
 const SECRET_PARAMS = new Set(['password']);
 

@@ -55,7 +55,7 @@ export const COMPANY_NAMES: readonly string[] = [
   'ЗАО «Камская техника»',
 ];
 
-export const GROUP_NAMES: readonly string[] = [
+const GROUP_NAMES: readonly string[] = [
   'Самосвалы',
   'Тягачи',
   'Спецтехника',

@@ -1,7 +1,7 @@
 import { isImeiText } from './imei.js';
 import { livePosition, lastPacket, refreshNode, type PacketReply } from './live.js';
 import type { FixedPosition, ObjectState, Protocol, Sensor } from './object-state.js';
-import { appendChild, makeGroupNode, makeNode, walkTree, type TreeNode } from './tree-node.js';
+import { appendChild, makeGroupNode, makeObjectNode, walkTree, type TreeNode } from './tree-node.js';
 
 export interface DemoData {
   roots: TreeNode[];
@@ -23,7 +23,7 @@ export type CreateResult = { result: 'Ok'; id: number } | { result: string };
 export const NOT_FOUND = 'Объект не найден';
 
 /** Refusal texts are those the real server shows to users, hence Russian. */
-export const REFUSALS = {
+const REFUSALS = {
   badImei: 'Неверный IMEI',
   imeiTaken: 'Объект с таким IMEI уже существует',
   noGroup: 'Группа не найдена',
@@ -130,20 +130,10 @@ export class DemoStore {
     if (!this.protocols.some((proto) => String(proto.id) === p.terminalType))
       return { result: REFUSALS.noProtocol };
     const realId = this.nextObjectRealId++;
-    const node = makeNode({
+    const node = makeObjectNode({
       IMEI: p.imei,
-      IsGroup: false,
-      block_reason: 0,
-      children: null,
       companyId: group.companyId,
-      direction: 0,
-      dt: null,
-      iconCls: 'object-leaf',
       id: this.nextNodeId++,
-      lat: 0,
-      leaf: true,
-      lon: 0,
-      move: 0,
       name: p.name,
       obj_ico_colored: false,
       obj_icon: 'car.png',

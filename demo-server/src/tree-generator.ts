@@ -6,7 +6,7 @@ import { buildRoute } from './motion.js';
 import { COMPANY_NAMES, PLAIN_TOP_GROUP_NAMES, VEHICLE_KINDS, groupName, vehicleSuffix } from './names.js';
 import type { ObjectState } from './object-state.js';
 import { between, intBetween, mulberry32, pick, shuffleInPlace, type Rng } from './prng.js';
-import { makeGroupNode, makeNode, appendChild, type TreeNode } from './tree-node.js';
+import { makeGroupNode, makeObjectNode, appendChild, type TreeNode } from './tree-node.js';
 
 export interface GenerateTreeOptions {
   seed?: number;
@@ -27,13 +27,13 @@ export interface GeneratedTree {
   groupCount: number;
 }
 
-export const DEFAULT_TREE_NOW = Date.UTC(2026, 0, 15, 8, 0, 0);
+const DEFAULT_TREE_NOW = Date.UTC(2026, 0, 15, 8, 0, 0);
 
 /**
  * Objects and groups live in separate server tables, so their ids overlap in real data;
  * objects start high and the very first object reuses its group's id to guarantee a clash.
  */
-export const OBJECT_REAL_ID_BASE = 5001;
+const OBJECT_REAL_ID_BASE = 5001;
 
 const HOUR = 3_600_000;
 const MAX_BRANCHING = 12;
@@ -147,20 +147,10 @@ class Generator {
     const kind = pick(rng, VEHICLE_KINDS);
     const realId = this.objects.length === 0 ? group.real_id : this.objectRealId++;
     const hasIcon = rng() > 0.08;
-    const node = makeNode({
+    const node = makeObjectNode({
       IMEI: imeiFor(this.objects.length, this.imeiOffset),
-      IsGroup: false,
-      block_reason: 0,
-      children: null,
       companyId: group.companyId,
-      direction: 0,
-      dt: null,
-      iconCls: 'object-leaf',
       id: this.nodeId++,
-      lat: 0,
-      leaf: true,
-      lon: 0,
-      move: 0,
       name: kind.model + vehicleSuffix(rng),
       obj_ico_colored: rng() < 0.5,
       obj_icon: hasIcon ? kind.icon : '',

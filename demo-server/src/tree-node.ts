@@ -124,6 +124,39 @@ export function makeGroupNode(g: GroupFields): TreeNode {
   });
 }
 
+type ObjectFields = Pick<
+  TreeNode,
+  | 'IMEI'
+  | 'companyId'
+  | 'id'
+  | 'name'
+  | 'obj_ico_colored'
+  | 'obj_icon'
+  | 'obj_icon_height'
+  | 'obj_icon_rotate'
+  | 'obj_icon_width'
+  | 'parent_id'
+  | 'real_id'
+  | 'status'
+>;
+
+/** A vehicle record standing still at 0,0 with no time: refreshNode fills those in from its state. */
+export function makeObjectNode(o: ObjectFields): TreeNode {
+  return makeNode({
+    ...o,
+    IsGroup: false,
+    block_reason: 0,
+    children: null,
+    direction: 0,
+    dt: null,
+    iconCls: 'object-leaf',
+    lat: 0,
+    leaf: true,
+    lon: 0,
+    move: 0,
+  });
+}
+
 /** Adds a sub-node while keeping the "leaf"/"children" pair consistent. */
 export function appendChild(group: TreeNode, child: TreeNode): void {
   if (group.children === null) group.children = [];

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NODE_MEMBERS } from '../src/tree-node.js';
-import { everyNode, startTestServer, type TestServer } from './helpers.js';
+import { everyNode, useTestServer } from './helpers.js';
 
-let t: TestServer;
-
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await t.control('reset');
-  t.api.forgetCookies();
-});
+const t = useTestServer();
 
 const FIXTURE = {
   tree: [

@@ -1,21 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { startTestServer, useTestServer } from './helpers.js';
 
-let t: TestServer;
-
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await t.control('reset');
-  t.api.forgetCookies();
-  await t.api.connect();
-});
-
-const setFaults = async (rules: unknown[]): Promise<void> => {
-  expect((await t.control('faults', { rules })).status).toBe(200);
-};
+const t = useTestServer({}, { connect: true });
 
 describe('fault kinds', () => {
   it.each([
@@ -37,18 +23,18 @@ describe('fault kinds', () => {
       },
     ],
   ])('%s answers a broken reply', async (kind, check) => {
-    await setFaults([{ kind, op: 'ping' }]);
+    await t.setFaults([{ kind, op: 'ping' }]);
     await check(await t.api.get('ping'));
     expect((await t.api.call('gettree', { all: 'true' })).result).toBe('Ok');
   });
 
   it('drop closes the connection without a reply', async () => {
-    await setFaults([{ kind: 'drop' }]);
+    await t.setFaults([{ kind: 'drop' }]);
     await expect(t.api.get('ping')).rejects.toThrow(TypeError);
   });
 
   it('hang never answers, so the client gives up on its own timer', async () => {
-    await setFaults([{ kind: 'hang', op: 'gettree' }]);
+    await t.setFaults([{ kind: 'hang', op: 'gettree' }]);
     const started = Date.now();
     await expect(
       t.api.get('gettree', { all: 'true' }, { signal: AbortSignal.timeout(300) }),
@@ -58,32 +44,32 @@ describe('fault kinds', () => {
   });
 
   it('latency delays a reply that is otherwise normal', async () => {
-    await setFaults([{ kind: 'latency', ms: 250, op: 'ping' }]);
+    await t.setFaults([{ kind: 'latency', ms: 250, op: 'ping' }]);
     const started = performance.now();
     expect(await t.api.call('ping')).toEqual({ result: 'Ok' });
     expect(performance.now() - started).toBeGreaterThanOrEqual(240);
   });
 
   it('noauth answers NoAuth and ends the session for good', async () => {
-    await setFaults([{ kind: 'noauth', times: 1 }]);
+    await t.setFaults([{ kind: 'noauth', times: 1 }]);
     expect(await t.api.call('gettree', { all: 'true' })).toEqual({ result: 'NoAuth' });
     expect(await t.api.call('ping')).toEqual({ result: 'NoAuth' });
   });
 
   it('applies to connect as well when no operation is named', async () => {
     t.api.forgetCookies();
-    await setFaults([{ kind: 'http500', times: 1 }]);
+    await t.setFaults([{ kind: 'http500', times: 1 }]);
     expect((await t.api.get('connect', { login: 'demo', password: 'demo' })).status).toBe(500);
     expect(await t.api.connect()).toBe('Ok');
   });
 
   it('rate 0 never fires', async () => {
-    await setFaults([{ kind: 'http500', rate: 0 }]);
+    await t.setFaults([{ kind: 'http500', rate: 0 }]);
     for (let i = 0; i < 5; i++) expect((await t.api.get('ping')).status).toBe(200);
   });
 
   it('refuses malformed rules and keeps the old ones', async () => {
-    await setFaults([{ kind: 'http500', op: 'ping' }]);
+    await t.setFaults([{ kind: 'http500', op: 'ping' }]);
     expect((await t.control('faults', { rules: [{ kind: 'explode' }] })).status).toBe(400);
     expect((await t.api.get('ping')).status).toBe(500);
   });

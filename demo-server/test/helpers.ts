@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { startDemoServer, type DemoServerOptions, type RunningDemoServer } from '../src/server.js';
 
 /** 2026-12-23 08:05:09 UTC, i.e. 13:05:09 at +05:00. */
@@ -82,6 +83,8 @@ export interface TestServer {
   control(path: string, body?: unknown): Promise<Response>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   controlGet(path: string): Promise<any>;
+  /** Replaces the fault rules; the server must accept them. */
+  setFaults(rules: unknown[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -95,20 +98,43 @@ export async function startTestServer(options: DemoServerOptions = {}): Promise<
     log: (line) => logs.push(line),
     ...options,
   });
+  const control = (path: string, body?: unknown): Promise<Response> =>
+    fetch(`${server.url}/_control/${path}`, {
+      method: 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   return {
     server,
     api: new ApiClient(server.url),
     clock,
     logs,
-    control: (path, body) =>
-      fetch(`${server.url}/_control/${path}`, {
-        method: 'POST',
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      }),
+    control,
     controlGet: async (path) => (await fetch(`${server.url}/_control/${path}`)).json(),
+    setFaults: async (rules) => {
+      expect((await control('faults', { rules })).status).toBe(200);
+    },
     close: () => server.close(),
   };
+}
+
+/**
+ * One server for the whole test file, reset before each test with a client that holds no cookies
+ * (and is signed in, when `connect` is set).
+ */
+export function useTestServer(options: DemoServerOptions = {}, { connect = false } = {}): TestServer {
+  // Filled in by beforeAll, so that test files can keep a plain `const t` at module level.
+  const t = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(t, await startTestServer(options));
+  });
+  afterAll(() => t.close());
+  beforeEach(async () => {
+    await t.control('reset');
+    t.api.forgetCookies();
+    if (connect) await t.api.connect();
+  });
+  return t;
 }
 
 /** Walks every node of a tree reply. */

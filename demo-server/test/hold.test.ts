@@ -1,22 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FaultPlan } from '../src/faults.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { useTestServer } from './helpers.js';
 
-let t: TestServer;
-
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await t.control('reset');
-  t.api.forgetCookies();
-  await t.api.connect();
-});
-
-const setFaults = async (rules: unknown[]): Promise<void> => {
-  expect((await t.control('faults', { rules })).status).toBe(200);
-};
+const t = useTestServer({}, { connect: true });
 
 /** Resolves 'pending' when the promise has not settled within a short real wait. */
 const settledSoon = <T>(promise: Promise<T>): Promise<T | 'pending'> =>
@@ -26,7 +12,7 @@ const release = async (body: unknown = {}): Promise<unknown> => (await t.control
 
 describe('hold', () => {
   it('keeps the reply back until released, then answers normally', async () => {
-    await setFaults([{ op: 'ping', kind: 'hold', times: 1 }]);
+    await t.setFaults([{ op: 'ping', kind: 'hold', times: 1 }]);
     const held = t.api.call('ping');
     expect(await settledSoon(held)).toBe('pending');
     expect((await t.controlGet('state')).held).toEqual({ ping: 1 });
@@ -38,7 +24,7 @@ describe('hold', () => {
   });
 
   it('releases only the named operation', async () => {
-    await setFaults([{ kind: 'hold' }]);
+    await t.setFaults([{ kind: 'hold' }]);
     const ping = t.api.call('ping');
     const tree = t.api.call('gettree', { all: 'true' });
     await expect.poll(async () => (await t.controlGet('state')).held).toEqual({ ping: 1, gettree: 1 });
@@ -50,7 +36,7 @@ describe('hold', () => {
   });
 
   it('sends the broken reply of a breaking rule once released', async () => {
-    await setFaults([
+    await t.setFaults([
       { op: 'gettree', kind: 'hold', times: 1 },
       { op: 'gettree', kind: 'noauth', times: 1 },
     ]);
@@ -61,7 +47,7 @@ describe('hold', () => {
   });
 
   it('answers a released request for the session as it is then', async () => {
-    await setFaults([{ op: 'gettree', kind: 'hold', times: 1 }]);
+    await t.setFaults([{ op: 'gettree', kind: 'hold', times: 1 }]);
     const tree = t.api.call('gettree', { all: 'true' });
     await expect.poll(async () => (await t.controlGet('state')).held).toEqual({ gettree: 1 });
     await t.control('expire-sessions');
@@ -73,7 +59,7 @@ describe('hold', () => {
   });
 
   it('lets every held request go on reset', async () => {
-    await setFaults([{ op: 'ping', kind: 'hold' }]);
+    await t.setFaults([{ op: 'ping', kind: 'hold' }]);
     const held = t.api.get('ping');
     await expect.poll(async () => (await t.controlGet('state')).held).toEqual({ ping: 1 });
     await t.control('reset');

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bearingDeg, distanceM } from '../src/geo.js';
 import { NODE_MEMBERS } from '../src/tree-node.js';
-import { everyNode, startTestServer, type TestServer } from './helpers.js';
+import { everyNode, useTestServer } from './helpers.js';
 
 interface Node {
   IsGroup: boolean;
@@ -16,19 +16,9 @@ interface Node {
   children: Node[] | null;
 }
 
-let t: TestServer;
+const t = useTestServer({ size: 300 }, { connect: true });
 
 const angleGap = (x: number, y: number): number => Math.min(Math.abs(x - y), 360 - Math.abs(x - y));
-
-beforeAll(async () => {
-  t = await startTestServer({ size: 300 });
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await t.control('reset');
-  t.api.forgetCookies();
-  await t.api.connect();
-});
 
 async function tree(): Promise<Node[]> {
   const reply = await t.api.call('gettree', { all: 'true' });

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, startTestServer, type TestServer } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { ApiClient, useTestServer } from './helpers.js';
 
 const IDLE_MS = 30 * 60_000;
-let t: TestServer;
-
-beforeAll(async () => {
-  t = await startTestServer({ sessionIdleMs: IDLE_MS });
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await t.control('reset');
-  t.api.forgetCookies();
-});
+const t = useTestServer({ sessionIdleMs: IDLE_MS });
 
 describe('connect', () => {
   it('answers a bare "Ok" and sets an HttpOnly, SameSite=Lax, Path=/ cookie', async () => {

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from './helpers.js';
 
-let t: TestServer;
-
-beforeAll(async () => {
-  t = await startTestServer({
-    allowOrigins: ['https://fleet.example'],
-    login: 'Пётр+1',
-    password: 'p@ss word+&=/%',
-  });
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await t.control('reset');
-  t.api.forgetCookies();
+const t = useTestServer({
+  allowOrigins: ['https://fleet.example'],
+  login: 'Пётр+1',
+  password: 'p@ss word+&=/%',
 });
 
 describe('addresses and query values', () => {
