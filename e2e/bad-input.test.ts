@@ -1,6 +1,17 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { storedText } from './app-lifecycle';
 import { advance, expect, test, type Demo } from './fixtures';
-import { DEMO_LOGIN, expectSelected, listTitle, row, rowNames, selectedRow, waitIdle } from './helpers';
+import {
+  DEMO_LOGIN,
+  expectSelected,
+  fillLogin,
+  listTitle,
+  row,
+  rowNames,
+  selectedRow,
+  waitIdle,
+} from './helpers';
+import { pauseClock, tap } from './object-screens';
 
 /** Whatever a name holding script manages to run sets one of these. */
 const FLAGS = ['__badImg', '__badScript', '__badSvg'] as const;
@@ -211,19 +222,10 @@ async function forceTree(page: Page, demo: Demo, children: unknown[] | string): 
 async function signInPaused(page: Page, demo: Demo): Promise<void> {
   await page.clock.install({ time: new Date('2026-12-23T14:00:00+05:00') });
   await page.goto(`${demo.appUrl}?ionic:animated=false`);
-  await page.getByRole('textbox', { name: 'Логин' }).fill(DEMO_LOGIN.username);
-  await page.getByRole('textbox', { name: 'Пароль' }).fill(DEMO_LOGIN.password);
-  await page.getByRole('button', { name: 'Вход' }).click();
+  await fillLogin(page, DEMO_LOGIN);
   await expect(listTitle(page)).toBeVisible();
   await waitIdle(page);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
-}
-
-/** Taps, and lets the screen render while the clock stands. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.click();
-  await page.clock.runFor(50);
+  await pauseClock(page);
 }
 
 async function openGroup(page: Page, name: string): Promise<void> {
@@ -260,19 +262,7 @@ async function search(page: Page, text: string, selected: string): Promise<void>
 
 /** The tree as the store holds it. */
 async function storedTree(page: Page): Promise<Record<string, unknown>[]> {
-  const text = await page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('app-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('entries').objectStore('entries').get('tree');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => resolve(get.result as string);
-        };
-      }),
-  );
-  return JSON.parse(text) as Record<string, unknown>[];
+  return JSON.parse((await storedText(page, 'tree')) ?? 'null') as Record<string, unknown>[];
 }
 
 const flagsSet = (page: Page) => page.evaluate((flags) => flags.filter((flag) => flag in window), [...FLAGS]);

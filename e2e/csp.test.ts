@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DEMO_LOGIN, listTitle, row } from './helpers';
-import { eventually, field, guardNetwork, now, openList, tap, type Network } from './object-screens';
+import { DEMO_LOGIN, row } from './helpers';
+import {
+  backToList,
+  eventually,
+  field,
+  guardNetwork,
+  now,
+  openList,
+  tap,
+  type Network,
+} from './object-screens';
 
 // The web build declares what the page may load and run. Every screen must
 // work within that policy, and markup that arrives in a node's name must show
@@ -69,11 +78,6 @@ const violations = (page: Page): Promise<Violation[]> =>
 const pwned = (page: Page): Promise<unknown> =>
   page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
 
-async function back(page: Page): Promise<void> {
-  await tap(page, page.getByRole('button', { name: 'Назад' }));
-  await expect(listTitle(page)).toBeVisible();
-}
-
 test.describe('content security policy', () => {
   test.describe('every screen', () => {
     // page.route() does not see what a service worker fetches: the tiles must be answered here.
@@ -115,7 +119,7 @@ test.describe('content security policy', () => {
       await expect(
         page.locator('app-object-info-page svg[onload], app-object-info-page img[onerror]'),
       ).toHaveCount(0);
-      await back(page);
+      await backToList(page);
 
       // Map: tiles drawn, the car on it, the address as text.
       await tap(page, row(page, SCRIPT_NAME).getByRole('button', { name: 'Карта' }));
@@ -134,7 +138,7 @@ test.describe('content security policy', () => {
           now,
         ),
       );
-      await back(page);
+      await backToList(page);
 
       // The add group dialog names the group; the add object screen shows it in a field.
       await row(page, IMG_NAME).click();

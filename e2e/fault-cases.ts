@@ -11,7 +11,7 @@ import {
   row,
   TREE_CONNECTION_FAILURE,
 } from './helpers';
-import { eventually, field, now, quiet, tap } from './object-screens';
+import { eventually, field, now, quiet, sensorRows, spinner, tap } from './object-screens';
 
 // Every server operation of the app, each where a user meets it, and what each
 // kind of broken reply must lead to there.
@@ -168,8 +168,6 @@ async function openScreen(page: Page, object: string, button: 'Детали об
   );
 }
 
-const sensorRows = (page: Page) => page.locator('app-object-info-page [role="row"]:not(.head)');
-const spinner = (page: Page) => page.locator('app-object-info-page ion-spinner');
 const NO_LOGGING = 'Логирование объекта не включено';
 const LOGGING_ON = 'Логирование успешно запущено.';
 const NEXT_SPEED = { name: 'Скорость', val: 60 };

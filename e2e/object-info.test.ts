@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { advance, expect, test } from './fixtures';
-import { listTitle, notice, row } from './helpers';
+import { notice, row } from './helpers';
 import {
+  backToList,
   eventually,
   field,
   guardNetwork,
@@ -9,6 +10,8 @@ import {
   openList,
   quiet,
   sent,
+  sensorRows,
+  spinner,
   tap,
   type Network,
 } from './object-screens';
@@ -53,14 +56,6 @@ async function openDetails(page: Page, name: string): Promise<void> {
   await tap(page, row(page, name).getByRole('button', { name: 'Детали объекта' }));
   await expect(field(page, 'Объект')).toHaveValue(name);
 }
-
-async function backToList(page: Page): Promise<void> {
-  await tap(page, page.getByRole('button', { name: 'Назад' }));
-  await expect(listTitle(page)).toBeVisible();
-}
-
-const sensorRows = (page: Page) => page.locator('app-object-info-page [role="row"]:not(.head)');
-const spinner = (page: Page) => page.locator('app-object-info-page ion-spinner');
 
 let net: Network;
 

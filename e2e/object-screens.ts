@@ -68,6 +68,12 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   await page.clock.runFor(100);
 }
 
+/** Taps "Назад" on an object screen and waits for the list. */
+export async function backToList(page: Page): Promise<void> {
+  await tap(page, page.getByRole('button', { name: 'Назад' }));
+  await expect(listTitle(page)).toBeVisible();
+}
+
 /** Requests of one operation for one object, as the server recorded them. */
 export async function sent(demo: Demo, op: string, oid: number): Promise<number> {
   return (await demo.requests(op)).filter((r) => r.params['oid'] === String(oid)).length;
@@ -81,7 +87,7 @@ export const quiet = (page: Page): Promise<void> => page.waitForTimeout(300);
  * run (zoneless Angular renders on a timer): retry the check, running the clock
  * 10 ms between tries.
  */
-export async function eventually(page: Page, check: () => Promise<unknown>): Promise<void> {
+export async function eventually(page: Page, check: () => unknown): Promise<void> {
   await expect(async () => {
     await page.clock.runFor(10);
     await check();
@@ -93,3 +99,8 @@ export const now = { timeout: 100 };
 
 export const field = (page: Page, label: string): Locator =>
   page.getByRole('textbox', { name: label, exact: true });
+
+/** The details screen's sensor rows, without the heading row. */
+export const sensorRows = (page: Page): Locator =>
+  page.locator('app-object-info-page [role="row"]:not(.head)');
+export const spinner = (page: Page): Locator => page.locator('app-object-info-page ion-spinner');

@@ -1,5 +1,7 @@
 import { expect, test } from './fixtures';
 import {
+  DEMO_LOGIN,
+  fillLogin,
   listTitle,
   loadTree,
   notice,
@@ -131,9 +133,7 @@ test.describe('keep-alive', () => {
     await page.clock.install();
     await signIn(page, demo);
     await signOut(page);
-    await page.getByLabel('Логин').fill('demo');
-    await page.getByLabel('Пароль').fill('demo');
-    await page.getByRole('button', { name: 'Вход' }).click();
+    await fillLogin(page, DEMO_LOGIN);
     await expect(listTitle(page)).toBeVisible();
     await waitIdle(page);
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { storedText } from './app-lifecycle';
 import { expect, test } from './fixtures';
 import {
   DEMO_LOGIN,
@@ -59,26 +60,6 @@ function shape(nodes: readonly NamedNode[] | null | undefined, prefix = ''): str
   return prefix === '' ? paths.sort() : paths;
 }
 
-/** The raw "tree" entry of the app's store, as the next start will read it. */
-async function storedTreeText(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('app-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('entries', 'readonly').objectStore('entries').get('tree');
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-}
-
 /**
  * Arms a reload that fires when the app next writes "tree" to IndexedDB:
  * "now" reloads in the same task as the write request, a number that many ms
@@ -130,7 +111,7 @@ test.describe('a reload in the middle of a tree save', () => {
       await expect(row(page, 'Старая компания')).toBeVisible();
       await waitIdle(page);
       await expect
-        .poll(async () => shape(JSON.parse(String(await storedTreeText(page)))))
+        .poll(async () => shape(JSON.parse(String(await storedText(page, 'tree')))))
         .toEqual(shape(OLD_TREE));
 
       await loadTree(demo, NEW_TREE);
@@ -142,7 +123,7 @@ test.describe('a reload in the middle of a tree save', () => {
 
       await expect(notice(page, TREE_CONNECTION_FAILURE)).toBeVisible();
       await expect(listTitle(page)).toBeVisible();
-      const text = await storedTreeText(page);
+      const text = await storedText(page, 'tree');
       expect(typeof text, 'the stored tree is text').toBe('string');
       const stored = shape(JSON.parse(text as string) as NamedNode[]);
       const which = [

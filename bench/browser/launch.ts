@@ -26,13 +26,6 @@ export async function openPage(browser: Browser, throttle = CPU_THROTTLING): Pro
   return { context, page, cdp };
 }
 
-/** Time of a fixed busy loop in the page: a check that the throttling holds across navigations. */
-export async function busyLoopMs(page: Page): Promise<number> {
-  return page.evaluate(
-    `(() => { const t = performance.now(); let x = 0; for (let i = 0; i < 3e6; i++) x += Math.sqrt(i); window.__sink = x; return performance.now() - t; })()`,
-  );
-}
-
 export async function collectGarbage(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
 }
