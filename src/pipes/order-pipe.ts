@@ -1,12 +1,11 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import { compareByName } from '../providers/helper';
 import type { ITreeNode } from '../providers/tree-node';
 
 /** Groups before objects, then by name in UTF-16 code unit order (not by locale). */
 export function compareNodes(a: ITreeNode, b: ITreeNode): number {
   if (a.IsGroup !== b.IsGroup) return a.IsGroup ? -1 : 1;
-  if (a.name < b.name) return -1;
-  if (a.name > b.name) return 1;
-  return 0;
+  return compareByName(a, b);
 }
 
 /**

@@ -73,7 +73,6 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
   /** This screen's poll timer; it rests while the app is in the background. */
   private readonly interval = new ScreenPoll(() => this.poll(), POLL_PERIOD_MS);
   private unsubscribeClear: (() => void) | null = null;
-  private destroyed = false;
   /** Replies may overtake each other; only the newest request's answer is shown. */
   private readonly packets = new PollSequence();
 
@@ -97,19 +96,15 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
     // Publish first: this stops every other details or map poll, and this
     // screen is not yet listening, so its own poll survives.
     this.bus.publish('setInterval:clear');
-    this.unsubscribeClear ??= this.bus.subscribe('setInterval:clear', () => this.stopInterval());
+    this.unsubscribeClear ??= this.bus.subscribe('setInterval:clear', () => this.interval.stop());
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    this.stopInterval();
     this.unsubscribeClear?.();
   }
 
+  /** Starts the period anew; on a screen already closed (a late first reply) it starts nothing. */
   startInterval(): void {
-    this.stopInterval();
-    // A first reply arriving after the screen was closed must not start a poll nobody would stop.
-    if (this.destroyed) return;
     this.interval.start();
   }
 
@@ -156,10 +151,6 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
     this.receiveTime.set(packet.receiveTime);
     this.isNoLogging.set(false);
     return true;
-  }
-
-  private stopInterval(): void {
-    this.interval.stop();
   }
 
   private format(value: unknown): string {

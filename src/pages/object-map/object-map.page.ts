@@ -113,15 +113,14 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
     // Publish first: this stops every other details or map poll, and this
     // screen is not yet listening, so its own poll survives.
     this.bus.publish('setInterval:clear');
-    this.unsubscribeClear ??= this.bus.subscribe('setInterval:clear', () => this.stopInterval());
-    this.startInterval();
+    this.unsubscribeClear ??= this.bus.subscribe('setInterval:clear', () => this.interval.stop());
+    this.interval.start();
     // The container had no size while the screen slid in.
     this.map?.invalidateSize();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.stopInterval();
     this.unsubscribeClear?.();
     this.map?.remove();
     this.map = null;
@@ -148,14 +147,6 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
       map.setView(WORLD_VIEW.center, WORLD_VIEW.zoom);
     }
     if (this.active) map.invalidateSize();
-  }
-
-  private startInterval(): void {
-    this.interval.start();
-  }
-
-  private stopInterval(): void {
-    this.interval.stop();
   }
 
   private poll(): void {
