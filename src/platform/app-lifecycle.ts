@@ -6,7 +6,7 @@ import { Capacitor } from '@capacitor/core';
  * The priority of the stack's own back handling among Ionic's: overlays (100)
  * and menus (99) come first, so an open dialog closes before a screen goes.
  */
-export const NAVIGATION_BACK_PRIORITY = 0;
+const NAVIGATION_BACK_PRIORITY = 0;
 
 /** What Ionic puts in the `ionBackButton` event: each listener offers a handler with a priority. */
 interface BackButtonDetail {
@@ -63,7 +63,7 @@ export abstract class AppLifecycle {
 }
 
 /** On a phone: Capacitor's App plugin. */
-export class NativeAppLifecycle extends AppLifecycle {
+class NativeAppLifecycle extends AppLifecycle {
   constructor() {
     super();
     App.addListener('appStateChange', ({ isActive }) => this.setActive(isActive)).catch((e: unknown) =>
@@ -81,7 +81,7 @@ export class NativeAppLifecycle extends AppLifecycle {
  * document's "backbutton" event, as on a phone; a browser never fires it on
  * its own, so only something that dispatches it presses it.
  */
-export class WebAppLifecycle extends AppLifecycle {
+class WebAppLifecycle extends AppLifecycle {
   constructor() {
     super();
     const follow = (): void => this.setActive(document.visibilityState !== 'hidden');

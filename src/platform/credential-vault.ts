@@ -19,7 +19,7 @@ export abstract class CredentialVault {
   abstract clear(): Promise<void>;
 }
 
-export const VAULT_DB_NAME = 'app-vault';
+const VAULT_DB_NAME = 'app-vault';
 const ENTRIES = 'entries';
 const KEYS = 'keys';
 const KEY_ID = 'aes-gcm';

@@ -21,7 +21,7 @@ export abstract class KeyValueStore {
   abstract writtenAt(key: string): Promise<number | null>;
 }
 
-export const KEY_VALUE_DB_NAME = 'app-store';
+const KEY_VALUE_DB_NAME = 'app-store';
 const STORE: string = 'entries';
 /** Beside each entry, under the same key: the time it was written. Version 2 added it. */
 const TIMES: string = 'written-at';

@@ -3,7 +3,7 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import { OverlaySlot } from './overlay-slot';
 import type { ITreeNode } from './tree-node';
 
-export const TOAST_DURATION_MS = 5000;
+const TOAST_DURATION_MS = 5000;
 
 /**
  * Notices and wait indicators, plus small utilities. At most one notice and

@@ -21,8 +21,8 @@
  */
 export function writeJson(value: unknown): string {
   if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
-  const repeats: Repeats = { holders: [], keys: [], values: [] };
   if (!objectPrototypeIsClean()) return writeJsonWithReplacer(value);
+  const repeats: Repeats = { holders: [], keys: [], values: [] };
   if (markRepeats(value, new Set(), repeats)) {
     try {
       if (setAside(repeats)) return JSON.stringify(value);

@@ -1,5 +1,5 @@
 /** What Helper needs of an Ionic overlay element. */
-export interface OverlayElement {
+interface OverlayElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   remove(): void;

@@ -32,8 +32,9 @@ export class SearchMatcher {
 
   /** One flag per node of the list; null when the time ran out. */
   match(texts: (string | null)[], value: string): Promise<Uint8Array | null> {
+    const matchHere = (): Uint8Array => matchTexts(texts, searchPattern(value));
     const worker = this.startWorker();
-    if (!worker) return Promise.resolve(matchTexts(texts, searchPattern(value)));
+    if (!worker) return Promise.resolve(matchHere());
     const id = ++this.lastId;
     return new Promise((resolve) => {
       const finish = (flags: Uint8Array | null): void => {
@@ -49,7 +50,7 @@ export class SearchMatcher {
       const onError = (event: Event): void => {
         event.preventDefault();
         this.end(worker);
-        finish(matchTexts(texts, searchPattern(value)));
+        finish(matchHere());
       };
       const timer = setTimeout(() => {
         this.end(worker);

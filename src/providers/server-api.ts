@@ -63,7 +63,7 @@ export class ServerApi {
  * slash, and is sent that way. Values are percent-encoded as UTF-8, "+"
  * included (HttpParams would leave it, and the server would read a space).
  */
-export function requestAddress(server: string, operation: string, params: RequestParams): string {
+function requestAddress(server: string, operation: string, params: RequestParams): string {
   const query = params.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
   return `${server}/api/Api.svc/${operation}?${query}`;
 }

@@ -20,7 +20,7 @@ export function searchPattern(value: string): RegExp {
 }
 
 /** The text itself, every character taken as it is. */
-export function literalPattern(value: string): RegExp {
+function literalPattern(value: string): RegExp {
   return new RegExp(value.replace(LITERAL_ESCAPES, '\\$&'), 'i');
 }
 
@@ -29,7 +29,7 @@ export function literalPattern(value: string): RegExp {
  * (then it is a plain literal), or it is not a valid pattern (then it is
  * searched for literally). Only the others can backtrack for ever.
  */
-export function matchesQuickly(value: string): boolean {
+function matchesQuickly(value: string): boolean {
   if (!PATTERN_SYNTAX.test(value)) return true;
   try {
     new RegExp(value, 'i');
@@ -40,11 +40,7 @@ export function matchesQuickly(value: string): boolean {
 }
 
 /** By name first; failing that, by IMEI when there is one. */
-export function textMatches(
-  name: string | null | undefined,
-  IMEI: string | null | undefined,
-  re: RegExp,
-): boolean {
+function textMatches(name: string | null | undefined, IMEI: string | null | undefined, re: RegExp): boolean {
   return (name != null && re.test(name)) || (IMEI != null && re.test(IMEI));
 }
 
