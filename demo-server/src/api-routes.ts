@@ -55,7 +55,8 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState, 
       origin: request.headers.origin ?? null,
     });
 
-    const { delayMs, hold, fault } = state.faults.decide(op);
+    const { delayMs, hold, endSessions, fault } = state.faults.decide(op);
+    if (endSessions) state.sessions.clear();
     if (delayMs > 0) await sleep(delayMs);
     if (hold) await state.held.wait(op);
     if (fault) return breakReply(fault, request, reply, state, hooks);

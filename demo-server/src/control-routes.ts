@@ -76,7 +76,7 @@ export function registerControlRoutes(app: FastifyInstance, state: DemoServerSta
         const body = bodyOf(request);
         const problem = faultRulesProblem(body);
         if (problem) return sendJson(reply, { error: problem }, 400);
-        state.faults.set(body.rules as FaultRule[]);
+        state.faults.set(body.rules as FaultRule[], body.seed as number | undefined);
         return sendJson(reply, { ok: true });
       });
 
@@ -105,6 +105,7 @@ export function registerControlRoutes(app: FastifyInstance, state: DemoServerSta
           protocols: state.store.protocols,
           sessions: state.sessions.count,
           faults: state.faults.list(),
+          faultsFired: state.faults.counts(),
           forcedReplies: state.forced.pending(),
           held: state.held.pending(),
         }),

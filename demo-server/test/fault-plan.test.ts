@@ -42,13 +42,62 @@ describe('fault rules', () => {
     [{ rules: [{ kind: 'latency', ms: -1 }] }, 'ms'],
     [{ rules: [{ kind: 'drop', rate: 2 }] }, 'rate'],
     [{ rules: [{ kind: 'drop', op: 5 }] }, 'op'],
+    [{ rules: [], seed: 1.5 }, 'seed'],
+    [{ rules: [], seed: '7' }, 'seed'],
   ])('refuses %j', (body, word) => {
     expect(faultRulesProblem(body)).toContain(word);
   });
 
   it('accepts every kind', () => {
-    const kinds = ['latency', 'hang', 'http500', 'garbled', 'empty', 'drop', 'noauth'];
+    const kinds = ['latency', 'hang', 'http500', 'garbled', 'empty', 'drop', 'noauth', 'endsessions'];
     expect(faultRulesProblem({ rules: kinds.map((kind) => ({ kind })) })).toBeNull();
+  });
+});
+
+describe('seeded fault rules', () => {
+  const RULES = [
+    { kind: 'http500' as const, rate: 0.3 },
+    { kind: 'latency' as const, rate: 0.5, ms: 10 },
+  ];
+  const run = (seed: number, ops: string[]) => {
+    const plan = new FaultPlan(() => {
+      throw new Error('a seeded plan must not use the shared random source');
+    });
+    plan.set(RULES, seed);
+    return ops.map((op) => ({ op, ...plan.decide(op) }));
+  };
+  const ops = Array.from({ length: 60 }, (_, i) => (i % 3 === 0 ? 'ping' : 'gettree'));
+
+  it('replays the same faults for the same seed, and others for another seed', () => {
+    expect(run(42, ops)).toEqual(run(42, ops));
+    expect(run(42, ops)).not.toEqual(run(43, ops));
+  });
+
+  it("gives each operation its own sequence: interleaving does not change an operation's faults", () => {
+    const interleaved = run(7, ops);
+    const grouped = run(7, [...ops].sort());
+    for (const op of ['ping', 'gettree'])
+      expect(grouped.filter((d) => d.op === op)).toEqual(interleaved.filter((d) => d.op === op));
+  });
+
+  it('counts the faults fired per kind, anew with each set of rules', () => {
+    const plan = new FaultPlan();
+    plan.set(
+      [
+        { kind: 'endsessions', times: 2 },
+        { kind: 'noauth', op: 'ping' },
+      ],
+      1,
+    );
+    const decisions = ['ping', 'gettree', 'gettree'].map((op) => plan.decide(op));
+    expect(decisions.map((d) => [d.endSessions ?? false, d.fault])).toEqual([
+      [true, 'noauth'],
+      [true, null],
+      [false, null],
+    ]);
+    expect(plan.counts()).toEqual({ endsessions: 2, noauth: 1 });
+    plan.set([]);
+    expect(plan.counts()).toEqual({});
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestServer, useTestServer } from './helpers.js';
+import { ApiClient, startTestServer, useTestServer } from './helpers.js';
 
 const t = useTestServer({}, { connect: true });
 
@@ -54,6 +54,18 @@ describe('fault kinds', () => {
     await t.setFaults([{ kind: 'noauth', times: 1 }]);
     expect(await t.api.call('gettree', { all: 'true' })).toEqual({ result: 'NoAuth' });
     expect(await t.api.call('ping')).toEqual({ result: 'NoAuth' });
+  });
+
+  it('endsessions ends every session before the request is handled, and the reply is otherwise normal', async () => {
+    const other = new ApiClient(t.server.url);
+    await other.connect();
+    await t.setFaults([{ kind: 'endsessions', op: 'gettree', times: 1 }]);
+    expect(await t.api.call('gettree', { all: 'true' })).toEqual({ result: 'NoAuth' });
+    expect(await other.call('ping')).toEqual({ result: 'NoAuth' });
+    expect(await t.api.connect()).toBe('Ok');
+    expect((await t.api.call('gettree', { all: 'true' })).result).toBe('Ok');
+    const state = (await t.controlGet('state')) as { faultsFired: unknown };
+    expect(state.faultsFired).toEqual({ endsessions: 1 });
   });
 
   it('applies to connect as well when no operation is named', async () => {
