@@ -1,0 +1,196 @@
+import type { Page } from '@playwright/test';
+import type { Demo } from '../fixtures';
+import { mulberry32 } from '../../demo-server/src/prng';
+import { chooseAction, type UserState } from './actions';
+import { Invariants, POLL_MS, type Violation } from './invariants';
+import { inFlight, installProbe, snapshot } from './page-probe';
+
+// One seeded user for an hour of clock time, with the demo server breaking a
+// seeded share of the requests. After every action and every clock step the
+// invariants are checked; a violation names the seed and the step.
+
+export const TREE = [
+  {
+    name: 'Компания Восток',
+    children: [
+      {
+        name: 'Группа Газели',
+        children: [
+          { name: 'Газель 1', IsGroup: false, IMEI: '350000000000011' },
+          { name: 'Газель 2', IsGroup: false, IMEI: '350000000000012' },
+          { name: 'Газель 3', IsGroup: false, IMEI: '350000000000013' },
+        ],
+      },
+      {
+        name: 'Группа Камазы',
+        children: [
+          { name: 'Камаз 1', IsGroup: false, IMEI: '350000000000021' },
+          { name: 'Подгруппа', children: [{ name: 'Камаз 2', IsGroup: false, IMEI: '350000000000022' }] },
+        ],
+      },
+    ],
+  },
+  {
+    name: 'Компания Запад',
+    children: [
+      {
+        name: 'Группа Запад',
+        children: [
+          { name: 'Газель Запад', IsGroup: false, IMEI: '350000000000031' },
+          { name: 'Камаз Запад', IsGroup: false, IMEI: '350000000000032' },
+        ],
+      },
+    ],
+  },
+];
+
+/** The share of requests each fault breaks (or, for latency and endsessions, upsets). */
+export const FAULT_RATES = {
+  latency: 0.08,
+  hang: 0.01,
+  http500: 0.03,
+  garbled: 0.03,
+  drop: 0.02,
+  noauth: 0.015,
+  endsessions: 0.01,
+} as const;
+const LATENCY_MS = 150;
+/** Clock time of each step that runs timer by timer before the rest is jumped over. */
+const RUN_MS = 1_000;
+
+export interface JourneyOptions {
+  seed: number;
+  clockMs: number;
+  minActions: number;
+  /** A fault planted in the app on purpose, to show that the journey reports it. */
+  plant?: (page: Page) => Promise<void>;
+}
+
+export interface JourneyResult {
+  seed: number;
+  clockHours: number;
+  steps: number;
+  actions: Record<string, number>;
+  misses: number;
+  checks: number;
+  faults: Record<string, number>;
+  violations: (Violation & { seed: number; step: number; action: string })[];
+}
+
+/** A reply over the real socket takes real time: let the ones under way come in before the clock moves on. */
+async function letRepliesIn(page: Page): Promise<void> {
+  for (let waited = 0; waited < 250; waited += 25) {
+    if ((await inFlight(page).catch(() => 0)) === 0) return;
+    await page.waitForTimeout(25);
+  }
+}
+
+export async function runJourney(page: Page, demo: Demo, options: JourneyOptions): Promise<JourneyResult> {
+  const { seed, clockMs } = options;
+  const rng = mulberry32(seed);
+  const result: JourneyResult = {
+    seed,
+    clockHours: clockMs / 3_600_000,
+    steps: 0,
+    actions: {},
+    misses: 0,
+    checks: 0,
+    faults: {},
+    violations: [],
+  };
+  const invariants = new Invariants();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`unhandled: ${error.message}`));
+  page.on('console', (message) => {
+    // The browser's own line for a failed request is no error of the app's.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      problems.push(`console error: ${message.text()}`);
+  });
+
+  await demo.control('fixture', { tree: TREE });
+  await installProbe(page);
+  await options.plant?.(page);
+  await page.clock.install({ time: new Date('2026-12-24T09:00:00+05:00') });
+  await page.goto(`${demo.appUrl}?ionic:animated=false`);
+  const start = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(start + 1000);
+  await demo.control('faults', {
+    seed,
+    rules: Object.entries(FAULT_RATES).map(([kind, rate]) =>
+      kind === 'latency' ? { kind, rate, ms: LATENCY_MS } : { kind, rate },
+    ),
+  });
+
+  const state: UserState = { top: '', alerts: 0, hidden: false, offline: false };
+  let action = 'start';
+  const check = async () => {
+    result.steps++;
+    const snap = await snapshot(page);
+    state.top = snap.stack.at(-1) ?? '';
+    state.alerts = snap.alerts;
+    state.hidden = snap.hidden;
+    if (process.env['CHAOS_TRACE'])
+      console.log(
+        `trace ${result.steps} ${action} t=${snap.now - start} [${snap.stack.join(' > ')}] loads=${snap.loadings.length} out=${snap.inFlight} ` +
+          snap.events
+            .map((e) =>
+              e.kind === 'mark' ? `#${e.what}` : `${e.kind}:${e.op}${'result' in e ? `=${e.result}` : ''}`,
+            )
+            .join(' '),
+      );
+    const found = invariants.check(snap);
+    found.push(...problems.splice(0).map((p) => ({ rule: 'no console error', detail: p })));
+    result.checks = invariants.checked + result.steps;
+    for (const v of found) {
+      const violation = { ...v, seed, step: result.steps, action };
+      result.violations.push(violation);
+      console.log(`chaos seed ${seed} step ${result.steps} (${action}): ${v.rule}: ${v.detail}`);
+    }
+    return snap.now;
+  };
+
+  invariants.newDocument(start);
+  let now = await check();
+  const end = now + clockMs;
+  // Spread the actions so that at least the minimum fits into the hour.
+  const meanGapMs = Math.min(2 * POLL_MS, (clockMs / options.minActions) * 0.8);
+  let actionsDone = 0;
+  while (now < end || actionsDone < options.minActions) {
+    const chosen = chooseAction(state, rng);
+    action = chosen.kind;
+    result.actions[action] = (result.actions[action] ?? 0) + 1;
+    actionsDone++;
+    try {
+      await chosen.run(page, rng);
+    } catch {
+      result.misses++;
+    }
+    if (action === 'offline') state.offline = true;
+    if (action === 'online') state.offline = false;
+    if (action === 'reload') invariants.newDocument(now);
+    if (action === 'show') invariants.foreground();
+    // Time passes before the next action, in steps no longer than a poll period.
+    let gap = Math.round(rng() * 2 * meanGapMs);
+    do {
+      const stepMs = Math.min(gap, Math.floor(POLL_MS * (0.7 + 0.3 * rng())));
+      await letRepliesIn(page);
+      // The first second runs timer by timer, as time would (the search's pauses
+      // follow one another); the rest is a jump, and a short run renders.
+      const running = Math.min(stepMs, RUN_MS);
+      await page.clock.runFor(running);
+      if (stepMs > running) {
+        await page.clock.fastForward(Math.max(stepMs - running - 50, 0));
+        await page.clock.runFor(Math.min(50, stepMs - running));
+      }
+      gap -= stepMs;
+      now = await check();
+      action = 'time passes';
+    } while (gap > 0);
+  }
+  if (state.offline) await page.context().setOffline(false);
+  const fired = (await (await fetch(`${demo.apiUrl}_control/state`)).json()) as {
+    faultsFired?: Record<string, number>;
+  };
+  result.faults = fired.faultsFired ?? {};
+  return result;
+}
