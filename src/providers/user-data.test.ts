@@ -10,6 +10,7 @@ import { memoryStores } from '../platform/memory-stores.test-helper';
 import type { LoginData } from './api-types';
 import { EventBus } from './event-bus';
 import { REQUEST_TIMEOUT_MS } from './server-api';
+import { SessionChannel } from '../platform/session-channel';
 import { StorageProvider } from './storage-provider';
 import { KEEP_ALIVE_MS, LOGIN_CONNECTION_FAILURE, UserData } from './user-data';
 
@@ -20,8 +21,26 @@ const connectUrl = (record: LoginData): string =>
   `&password=${encodeURIComponent(record.password)}&lang=ru-ru&timezone=5`;
 const PING_URL = `${SERVER}/api/Api.svc/ping?`;
 
+/** The other tabs, as one tab's channel sees them. */
+class FakeSessionChannel {
+  announced = 0;
+  private readonly handlers = new Set<() => void>();
+  announceSignOut(): void {
+    this.announced++;
+  }
+  onSignOutElsewhere(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  /** Another tab signed out. */
+  signOutElsewhere(): void {
+    this.handlers.forEach((h) => h());
+  }
+}
+
 describe('UserData', () => {
   let userData: UserData;
+  let channel: FakeSessionChannel;
   let http: HttpTestingController;
   let stores: ReturnType<typeof memoryStores>;
   let redirects: number;
@@ -44,8 +63,15 @@ describe('UserData', () => {
     stores = memoryStores();
     const fake = fakeLifecycle();
     lifecycle = fake.lifecycle;
+    channel = new FakeSessionChannel();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...stores.providers, ...fake.providers],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...stores.providers,
+        ...fake.providers,
+        { provide: SessionChannel, useValue: channel },
+      ],
     });
     userData = TestBed.inject(UserData);
     http = TestBed.inject(HttpTestingController);
@@ -87,6 +113,48 @@ describe('UserData', () => {
     await signIn();
     await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
     expect(pings()).toHaveLength(1);
+  });
+
+  describe('with other tabs open', () => {
+    it('signing out tells the other tabs', async () => {
+      await signIn();
+      await userData.logOut();
+      expect(channel.announced).toBe(1);
+    });
+
+    it('a sign-out in another tab ends this session: keep-alive stopped, login forgotten, store cleared', async () => {
+      await signIn();
+      const session = userData.session();
+      channel.signOutElsewhere();
+      await settle();
+      expect(userData.session()).not.toBe(session);
+      expect(userData.auth).toBeNull();
+      expect(redirects).toBe(1);
+      expect(stores.vault.entries.size + stores.store.entries.size).toBe(0);
+      expect(channel.announced).toBe(0);
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS * 2);
+      expect(pings()).toHaveLength(0);
+    });
+
+    it('a sign-in again that is answered after the other tab signed out stores no login and starts no keep-alive', async () => {
+      await signIn();
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+      pings()[0].flush('{"result":"NoAuth"}');
+      await settle();
+      channel.signOutElsewhere();
+      connect().flush('"Ok"');
+      await settle();
+      expect(await storedAuth()).toBeNull();
+      expect(userData.auth).toBeNull();
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS * 2);
+      expect(pings()).toHaveLength(0);
+    });
+
+    it('a tab that is signed out already stays on its login screen', async () => {
+      channel.signOutElsewhere();
+      await settle();
+      expect(redirects).toBe(0);
+    });
   });
 
   it.each<[string, string, string]>([

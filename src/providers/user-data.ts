@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppLifecycle } from '../platform/app-lifecycle';
+import { SessionChannel } from '../platform/session-channel';
 import type { ApiReply, LoginData } from './api-types';
 import { EventBus } from './event-bus';
 import { ServerApi } from './server-api';
@@ -25,6 +26,7 @@ export class UserData {
   private readonly storage = inject(StorageProvider);
   private readonly bus = inject(EventBus);
   private readonly lifecycle = inject(AppLifecycle);
+  private readonly channel = inject(SessionChannel);
 
   /** The current login. Set by sign-in, and by the shell and login screen; forgotten by logOut. */
   auth: LoginData | null = null;
@@ -47,6 +49,11 @@ export class UserData {
     this.lifecycle.onActiveChange((active) => {
       if (active) void this.onForeground();
       else this.onBackground();
+    });
+    // Another tab of the web build signed out: the shared store is cleared, and
+    // this tab must neither keep the session nor write the tree or login back.
+    this.channel.onSignOutElsewhere(() => {
+      if (this.auth !== null || this.keepAlive) void this.endSession();
     });
   }
 
@@ -97,8 +104,17 @@ export class UserData {
     void this.storage.set('auth', record);
   }
 
-  /** Clears the store, stops the keep-alive, returns to the login screen. */
+  /** Clears the store, stops the keep-alive, returns to the login screen; the other tabs do the same. */
   async logOut(): Promise<void> {
+    this.channel.announceSignOut();
+    await this.endSession();
+  }
+
+  /**
+   * The sign-out of this tab. The clear also follows any write this tab had
+   * queued before it (after a sign-out in another tab, one may be on its way).
+   */
+  private async endSession(): Promise<void> {
     this.sessionCounter.update((n) => n + 1);
     this.auth = null; // the password goes from memory too
     await this.storage.clear();

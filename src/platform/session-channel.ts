@@ -1,0 +1,30 @@
+import { Injectable } from '@angular/core';
+
+const CHANNEL_NAME = 'app-session';
+const SIGNED_OUT = 'signed-out';
+
+/**
+ * Tells the app's other tabs (web build) that the user signed out here, and
+ * hears when they did. A tab never hears its own messages. Where there is no
+ * BroadcastChannel (or only one window, as on a phone) it is quiet.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionChannel {
+  private readonly channel: BroadcastChannel | null =
+    typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL_NAME) : null;
+
+  announceSignOut(): void {
+    this.channel?.postMessage(SIGNED_OUT);
+  }
+
+  /** Calls `handler` whenever another tab signs out; returns the unsubscribe. */
+  onSignOutElsewhere(handler: () => void): () => void {
+    const channel = this.channel;
+    if (!channel) return () => undefined;
+    const listener = (event: MessageEvent): void => {
+      if (event.data === SIGNED_OUT) handler();
+    };
+    channel.addEventListener('message', listener);
+    return () => channel.removeEventListener('message', listener);
+  }
+}
