@@ -46,13 +46,13 @@ export const TREE = [
 
 /** The share of requests each fault breaks (or, for latency and endsessions, upsets). */
 export const FAULT_RATES = {
-  latency: 0.08,
-  hang: 0.01,
-  http500: 0.03,
-  garbled: 0.03,
-  drop: 0.02,
-  noauth: 0.015,
-  endsessions: 0.01,
+  latency: 0.12,
+  hang: 0.015,
+  http500: 0.05,
+  garbled: 0.05,
+  drop: 0.03,
+  noauth: 0.025,
+  endsessions: 0.015,
 } as const;
 const LATENCY_MS = 150;
 /** Clock time of each step that runs timer by timer before the rest is jumped over. */
@@ -62,8 +62,6 @@ export interface JourneyOptions {
   seed: number;
   clockMs: number;
   minActions: number;
-  /** A fault planted in the app on purpose, to show that the journey reports it. */
-  plant?: (page: Page) => Promise<void>;
 }
 
 export interface JourneyResult {
@@ -109,7 +107,6 @@ export async function runJourney(page: Page, demo: Demo, options: JourneyOptions
 
   await demo.control('fixture', { tree: TREE });
   await installProbe(page);
-  await options.plant?.(page);
   await page.clock.install({ time: new Date('2026-12-24T09:00:00+05:00') });
   await page.goto(`${demo.appUrl}?ionic:animated=false`);
   const start = await page.evaluate(() => Date.now());

@@ -67,8 +67,11 @@ export async function installProbe(page: Page): Promise<void> {
     };
     (window as unknown as { chaosProbe: Probe }).chaosProbe = probe;
 
+    /** The screens of the stack: ion-nav may hold other elements beside them. */
+    const screens = (nav: Element | null): Element[] =>
+      nav ? Array.from(nav.children).filter((el) => el.tagName.startsWith('APP-')) : [];
     const topScreen = (): { top: string; topId: number } => {
-      const top = document.querySelector('ion-nav')?.lastElementChild;
+      const top = screens(document.querySelector('ion-nav')).at(-1);
       if (!top) return { top: '', topId: 0 };
       if (!screenIds.has(top)) screenIds.set(top, nextScreenId++);
       return { top: top.tagName.toLowerCase(), topId: screenIds.get(top)! };
@@ -154,7 +157,11 @@ export async function snapshot(page: Page): Promise<PageSnapshot> {
       loadings: shown('ion-loading').map((el) => Number(el.dataset['chaosSince'] ?? Date.now())),
       toasts: shown('ion-toast').length,
       alerts: shown('ion-alert').length,
-      stack: nav ? Array.from(nav.children).map((el) => el.tagName.toLowerCase()) : [],
+      stack: nav
+        ? Array.from(nav.children)
+            .filter((el) => el.tagName.startsWith('APP-'))
+            .map((el) => el.tagName.toLowerCase())
+        : [],
       hidden: document.visibilityState === 'hidden',
       entries,
     };
