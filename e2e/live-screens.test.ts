@@ -65,9 +65,8 @@ const failNext = (demo: Demo, op: string, times: number) =>
 
 let net: Network;
 
-test.beforeEach(async ({ page, demo }) => {
+test.beforeEach(async ({ page }) => {
   net = await guardNetwork(page);
-  await openList(page, demo, TREE, { open: ['Компания'] });
 });
 
 test.afterEach(async ({ page }) => {
@@ -77,6 +76,8 @@ test.afterEach(async ({ page }) => {
 });
 
 test.describe('data gone stale', () => {
+  test.beforeEach(async ({ page, demo }) => openList(page, demo, TREE, { open: ['Компания'] }));
+
   test('details: after two failed polls the age of the shown packet, counting on; the next reply clears it', async ({
     page,
     demo,
@@ -142,6 +143,8 @@ test.describe('data gone stale', () => {
 });
 
 test.describe('position not known', () => {
+  test.beforeEach(async ({ page, demo }) => openList(page, demo, TREE, { open: ['Компания'] }));
+
   test('a node at 0, 0 says so until a reply brings a position; a reply of 0, 0 is none', async ({
     page,
     demo,
@@ -178,61 +181,66 @@ const lineCount = (cell: Locator): Promise<number> =>
     return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
   });
 
-test.describe('at 360 px', () => {
-  test.use({ viewport: { width: 360, height: 740 } });
+for (const mode of ['md', 'ios'] as const)
+  test.describe(`at 360 px, ${mode} look`, () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+    test.beforeEach(async ({ page, demo }) => openList(page, demo, TREE, { open: ['Компания'], mode }));
 
-  test('a sensor value stays whole on one line; the long name before it is cut with an ellipsis', async ({
-    page,
-  }) => {
-    await openScreen(page, TRUCK.name, 'Детали объекта');
-    const mileage = sensorRows(page).filter({ hasText: '223467.4' });
-    await eventually(page, () => expect(mileage).toHaveCount(1, now));
-    const [name, value] = [mileage.getByRole('cell').first(), mileage.getByRole('cell').last()];
-    await expect(value).toHaveText('223467.4');
-    expect(await lineCount(value)).toBe(1);
-    expect(await lineCount(name)).toBe(1);
-    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    expect(await name.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
-    // The value is all inside the row, clear of the name.
-    const [nameBox, valueBox, rowBox] = await Promise.all([
-      name.boundingBox(),
-      value.boundingBox(),
-      mileage.boundingBox(),
-    ]);
-    expect(valueBox!.x).toBeGreaterThanOrEqual(nameBox!.x + nameBox!.width);
-    expect(valueBox!.x + valueBox!.width).toBeLessThanOrEqual(rowBox!.x + rowBox!.width + 0.5);
-  });
-
-  for (const { title, button, opener } of [
-    { title: 'Детали объекта', button: 'Карта', opener: 'Детали объекта' },
-    { title: 'Положение объекта', button: 'Детали', opener: 'Карта' },
-  ] as const) {
-    test(`"${title}" and its "${button}" button fit the title bar whole`, async ({ page }) => {
-      await openScreen(page, TRUCK.name, opener);
-      const bar = page.locator('ion-header ion-toolbar').filter({ hasText: title });
-      const heading = bar.locator('ion-title');
-      const action = bar.locator('ion-button').filter({ hasText: button });
-      await expect(heading).toHaveText(title);
-      // Nothing of the title is cut: its box (inside the title's shadow root) holds all of its text.
-      const cut = await heading.evaluate((el) => {
-        const box = el.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
-        return box ? box.scrollWidth - box.clientWidth : Number.NaN;
-      });
-      expect(cut).toBe(0);
-      const [titleText, buttonBox, barBox] = await Promise.all([
-        heading.evaluate((el) => {
-          const range = document.createRange();
-          range.selectNodeContents(el);
-          const rect = range.getBoundingClientRect();
-          return { right: rect.right };
-        }),
-        action.boundingBox(),
-        bar.boundingBox(),
+    test('a sensor value stays whole on one line; the long name before it is cut with an ellipsis', async ({
+      page,
+    }) => {
+      await openScreen(page, TRUCK.name, 'Детали объекта');
+      const mileage = sensorRows(page).filter({ hasText: '223467.4' });
+      await eventually(page, () => expect(mileage).toHaveCount(1, now));
+      const [name, value] = [mileage.getByRole('cell').first(), mileage.getByRole('cell').last()];
+      await expect(value).toHaveText('223467.4');
+      expect(await lineCount(value)).toBe(1);
+      expect(await lineCount(name)).toBe(1);
+      expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      expect(await name.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
+      // The value is all inside the row, clear of the name.
+      const [nameBox, valueBox, rowBox] = await Promise.all([
+        name.boundingBox(),
+        value.boundingBox(),
+        mileage.boundingBox(),
       ]);
-      expect(titleText.right).toBeLessThanOrEqual(buttonBox!.x);
-      expect(buttonBox!.x + buttonBox!.width).toBeLessThanOrEqual(barBox!.x + barBox!.width);
-      await expect(action).toContainText(button);
-      expect(await action.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+      expect(valueBox!.x).toBeGreaterThanOrEqual(nameBox!.x + nameBox!.width);
+      expect(valueBox!.x + valueBox!.width).toBeLessThanOrEqual(rowBox!.x + rowBox!.width + 0.5);
     });
-  }
-});
+
+    for (const { title, button, opener } of [
+      { title: 'Детали объекта', button: 'Карта', opener: 'Детали объекта' },
+      { title: 'Положение объекта', button: 'Детали', opener: 'Карта' },
+    ] as const) {
+      test(`"${title}" and its "${button}" button fit the title bar whole`, async ({ page }) => {
+        await openScreen(page, TRUCK.name, opener);
+        const bar = page.locator('ion-header ion-toolbar').filter({ hasText: title });
+        const heading = bar.locator('ion-title');
+        const action = bar.locator('ion-button').filter({ hasText: button });
+        await expect(heading).toHaveText(title);
+        // Nothing of the title is cut: its box (inside the title's shadow root) holds all of its text.
+        const cut = await heading.evaluate((el) => {
+          const box = el.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
+          return box ? box.scrollWidth - box.clientWidth : Number.NaN;
+        });
+        expect(cut).toBe(0);
+        const [titleText, backBox, buttonBox, barBox] = await Promise.all([
+          heading.evaluate((el) => {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const rect = range.getBoundingClientRect();
+            return { left: rect.left, right: rect.right };
+          }),
+          bar.locator('ion-back-button').boundingBox(),
+          action.boundingBox(),
+          bar.boundingBox(),
+        ]);
+        // Clear of both buttons, and the button inside the bar.
+        expect(titleText.left).toBeGreaterThanOrEqual(backBox!.x + backBox!.width);
+        expect(titleText.right).toBeLessThanOrEqual(buttonBox!.x);
+        expect(buttonBox!.x + buttonBox!.width).toBeLessThanOrEqual(barBox!.x + barBox!.width);
+        await expect(action).toContainText(button);
+        expect(await action.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+      });
+    }
+  });

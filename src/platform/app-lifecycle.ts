@@ -92,13 +92,18 @@ class WebAppLifecycle extends AppLifecycle {
   private pressFromBrowser = false;
   /** The press being handled came from the browser: on the first screen it leaves the page. */
   private leaveOnExit = false;
-  /** The press being handled came from the browser: on the first screen it leaves the page. */
+
   constructor() {
     super();
     const follow = (): void => this.setActive(document.visibilityState !== 'hidden');
     follow();
     document.addEventListener('visibilitychange', follow);
-    if (!isBackGuard(history.state)) history.pushState({ [BACK_GUARD]: true }, '');
+    const keepGuard = (): void => {
+      if (!isBackGuard(history.state)) history.pushState({ [BACK_GUARD]: true }, '');
+    };
+    keepGuard();
+    // Forward from another page may bring the app back from the browser's page cache on its own entry.
+    window.addEventListener('pageshow', keepGuard);
     window.addEventListener('popstate', (event) => this.onHistoryMove(event.state));
   }
 
