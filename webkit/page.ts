@@ -1,0 +1,129 @@
+import type { WebDriver, WebElement } from 'selenium-webdriver';
+import { decodePng, inkIn, type Box } from './png';
+
+// What the smoke run does on the page. Scripts go to the browser as text: the functions of
+// this file are compiled with helpers of their own that the page does not have.
+
+const WAIT_MS = 15_000;
+
+/** The first element on the screen that shows (not on a screen hidden under the stack) with that name. */
+const FIND_VISIBLE = `
+  const [selector, name] = arguments;
+  return Array.from(document.querySelectorAll(selector)).find((el) =>
+    el.getClientRects().length > 0 &&
+    !el.closest('.ion-page-hidden, [aria-hidden="true"]') &&
+    (name === null || el.getAttribute('aria-label') === name || el.textContent.trim() === name)
+  ) ?? null;`;
+
+export const attr = (name: string, value: string): string => `[${name}=${JSON.stringify(value)}]`;
+
+export async function visible(
+  driver: WebDriver,
+  selector: string,
+  name: string | null = null,
+): Promise<WebElement> {
+  return driver.wait(
+    async () => (await driver.executeScript<WebElement | null>(FIND_VISIBLE, selector, name)) ?? false,
+    WAIT_MS,
+    `nothing shows for ${selector}${name === null ? '' : ` named "${name}"`}`,
+  ) as Promise<WebElement>;
+}
+
+/** Taps what shows; a row drawn anew or still moving in is looked for again until it takes the tap. */
+export async function tap(driver: WebDriver, selector: string, name: string | null = null): Promise<void> {
+  let refusal: unknown;
+  await driver
+    .wait(async () => {
+      try {
+        await (await visible(driver, selector, name)).click();
+        return true;
+      } catch (e) {
+        if (!RETRIED.has((e as Error).name)) throw e;
+        refusal = e;
+        return false;
+      }
+    }, WAIT_MS)
+    .catch((e: unknown) => {
+      throw refusal ?? e;
+    });
+}
+
+const RETRIED = new Set([
+  'ElementNotInteractableError',
+  'StaleElementReferenceError',
+  'ElementClickInterceptedError',
+]);
+
+/** Waits until `read` gives `expected`; fails with the last value it gave. */
+export async function until<T>(
+  driver: WebDriver,
+  what: string,
+  read: () => Promise<T>,
+  expected: T,
+): Promise<void> {
+  let last: T | undefined;
+  await driver
+    .wait(async () => (last = await read()) === expected, WAIT_MS)
+    .catch(() => {
+      throw new Error(`${what}: expected ${JSON.stringify(expected)}, last saw ${JSON.stringify(last)}`);
+    });
+}
+
+/** No wait indicator for 700 ms on end: longer than the 500 ms a search keeps its indicator up after the hits. */
+export async function settle(driver: WebDriver): Promise<void> {
+  let quietSince = Date.now();
+  await driver.wait(async () => {
+    if (await driver.executeScript<boolean>('return document.querySelector("ion-loading") !== null'))
+      quietSince = Date.now();
+    return Date.now() - quietSince >= 700;
+  }, WAIT_MS);
+}
+
+export const selectedRow = (driver: WebDriver): Promise<string | null> =>
+  driver.executeScript<string | null>(
+    'return document.querySelector(\'[role="treeitem"][aria-selected="true"]\')?.getAttribute("aria-label") ?? null',
+  );
+
+/** What the page's error watcher has kept (see page-errors.js). */
+export const pageErrors = (driver: WebDriver): Promise<string[]> =>
+  driver.executeScript<string[]>('return window.__pageErrors ?? ["the error watcher is not on the page"]');
+
+/** In screenshot pixels: the right end of the field's content box, where WebKit draws its own clear icon. */
+const CLEAR_ICON_BOX = `
+  const field = arguments[0];
+  const box = field.getBoundingClientRect();
+  const style = getComputedStyle(field);
+  const px = (name) => parseFloat(style.getPropertyValue(name)) || 0;
+  const right = box.right - px('padding-right') - px('border-right-width');
+  const top = box.top + px('padding-top') + px('border-top-width');
+  const bottom = box.bottom - px('padding-bottom') - px('border-bottom-width');
+  const scale = window.devicePixelRatio;
+  return { left: (right - 24) * scale, top: top * scale, width: 24 * scale, height: (bottom - top) * scale };`;
+
+/**
+ * How many pixels of WebKit's own clear icon the field shows. WebKit's getComputedStyle does not
+ * answer for ::-webkit-search-cancel-button (it gives the field's own style), so this looks at
+ * where the icon would be drawn.
+ */
+export async function nativeClearIconInk(driver: WebDriver, field: WebElement): Promise<number> {
+  const box = await driver.executeScript<Box>(CLEAR_ICON_BOX, field);
+  return inkIn(decodePng(Buffer.from(await driver.takeScreenshot(), 'base64')), box);
+}
+
+/**
+ * A bare search field holding text, on top of the page, without the app's rule: it shows WebKit's
+ * icon, so a count of 0 for the app's field means hidden and not unseen.
+ */
+export async function addBareSearchField(driver: WebDriver): Promise<WebElement> {
+  return driver.executeScript<WebElement>(`
+    const field = document.createElement('input');
+    field.type = 'search';
+    field.value = 'ab';
+    // Through the style object: the page's policy refuses style attributes.
+    Object.assign(field.style, { position: 'fixed', left: '8px', top: '8px', width: '200px', zIndex: '100000' });
+    document.body.append(field);
+    return field;`);
+}
+
+export const removeElement = (driver: WebDriver, element: WebElement): Promise<unknown> =>
+  driver.executeScript('arguments[0].remove()', element);
