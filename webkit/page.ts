@@ -88,42 +88,50 @@ export const selectedRow = (driver: WebDriver): Promise<string | null> =>
 export const pageErrors = (driver: WebDriver): Promise<string[]> =>
   driver.executeScript<string[]>('return window.__pageErrors ?? ["the error watcher is not on the page"]');
 
-/** In screenshot pixels: the right end of the field's content box, where WebKit draws its own clear icon. */
-const CLEAR_ICON_BOX = `
-  const field = arguments[0];
-  const box = field.getBoundingClientRect();
-  const style = getComputedStyle(field);
-  const px = (name) => parseFloat(style.getPropertyValue(name)) || 0;
-  const right = box.right - px('padding-right') - px('border-right-width');
-  const top = box.top + px('padding-top') + px('border-top-width');
-  const bottom = box.bottom - px('padding-bottom') - px('border-bottom-width');
+/** In screenshot pixels: the right end of each field's content box, where WebKit draws its own clear icon. */
+const ICON_BOXES = `
   const scale = window.devicePixelRatio;
-  return { left: (right - 24) * scale, top: top * scale, width: 24 * scale, height: (bottom - top) * scale };`;
+  return Array.from(arguments).map((field) => {
+    const box = field.getBoundingClientRect();
+    const style = getComputedStyle(field);
+    const px = (name) => parseFloat(style.getPropertyValue(name)) || 0;
+    const right = box.right - px('padding-right') - px('border-right-width');
+    const top = box.top + px('padding-top') + px('border-top-width');
+    const bottom = box.bottom - px('padding-bottom') - px('border-bottom-width');
+    return { left: (right - 24) * scale, top: top * scale, width: 24 * scale, height: (bottom - top) * scale };
+  });`;
+
+const BARE_FIELD = `
+  const field = document.createElement('input');
+  field.type = 'search';
+  field.value = 'ab';
+  // Through the style object: the page's policy refuses style attributes.
+  Object.assign(field.style, { position: 'fixed', left: '8px', bottom: '120px', width: '200px', zIndex: '100000' });
+  document.body.append(field);
+  return field;`;
 
 /**
- * How many pixels of WebKit's own clear icon the field shows. WebKit's getComputedStyle does not
- * answer for ::-webkit-search-cancel-button (it gives the field's own style), so this looks at
- * where the icon would be drawn.
+ * How many pixels of WebKit's own clear icon the field (holding text) shows, counted in a
+ * screenshot in which a bare search field, without the app's rule, shows that icon: so 0 means
+ * hidden, not yet to be drawn. WebKit's getComputedStyle does not answer for
+ * ::-webkit-search-cancel-button (it gives the field's own style), so this looks at the pixels.
  */
 export async function nativeClearIconInk(driver: WebDriver, field: WebElement): Promise<number> {
-  const box = await driver.executeScript<Box>(CLEAR_ICON_BOX, field);
-  return inkIn(decodePng(Buffer.from(await driver.takeScreenshot(), 'base64')), box);
+  const bare = await driver.executeScript<WebElement>(BARE_FIELD);
+  try {
+    const boxes = await driver.executeScript<Box[]>(ICON_BOXES, field, bare);
+    let ink = [0, 0];
+    await driver.wait(
+      async () => {
+        const picture = decodePng(Buffer.from(await driver.takeScreenshot(), 'base64'));
+        ink = boxes.map((box) => inkIn(picture, box));
+        return ink[1] > 10;
+      },
+      WAIT_MS,
+      "WebKit's clear icon is never drawn in a bare search field",
+    );
+    return ink[0];
+  } finally {
+    await driver.executeScript('arguments[0].remove()', bare);
+  }
 }
-
-/**
- * A bare search field holding text, on top of the page, without the app's rule: it shows WebKit's
- * icon, so a count of 0 for the app's field means hidden and not unseen.
- */
-export async function addBareSearchField(driver: WebDriver): Promise<WebElement> {
-  return driver.executeScript<WebElement>(`
-    const field = document.createElement('input');
-    field.type = 'search';
-    field.value = 'ab';
-    // Through the style object: the page's policy refuses style attributes.
-    Object.assign(field.style, { position: 'fixed', left: '8px', top: '8px', width: '200px', zIndex: '100000' });
-    document.body.append(field);
-    return field;`);
-}
-
-export const removeElement = (driver: WebDriver, element: WebElement): Promise<unknown> =>
-  driver.executeScript('arguments[0].remove()', element);

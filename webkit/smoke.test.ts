@@ -4,18 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { WebDriver } from 'selenium-webdriver';
 import { startDemoServer, type RunningDemoServer } from '../demo-server/src/server';
-import {
-  addBareSearchField,
-  attr,
-  nativeClearIconInk,
-  pageErrors,
-  removeElement,
-  selectedRow,
-  settle,
-  tap,
-  until,
-  visible,
-} from './page';
+import { attr, nativeClearIconInk, pageErrors, selectedRow, settle, tap, until, visible } from './page';
 import { watchedCopy } from './watched-app';
 import { startWebKit, type WebKitBrowser } from './webkit-browser';
 
@@ -123,22 +112,13 @@ describe('the app in WebKit', () => {
   step("shows Ionic's clear button in the search field and not WebKit's own", 'search-typed', async () => {
     const field = await visible(driver, SEARCH_FIELD);
     await field.sendKeys(`${TRUCK.slice(0, 5)}|Scania`);
+    // Ionic shows its ✕ once the field holds text.
     await visible(driver, 'ion-searchbar .searchbar-clear-button');
     assert.equal(
       await nativeClearIconInk(driver, field),
       0,
       "pixels of WebKit's clear icon in the search field",
     );
-
-    const bare = await addBareSearchField(driver);
-    try {
-      assert.ok(
-        (await nativeClearIconInk(driver, bare)) > 10,
-        "WebKit's clear icon not seen in a bare search field",
-      );
-    } finally {
-      await removeElement(driver, bare);
-    }
   });
 
   step('searches, and steps from match to match', 'search', async () => {
