@@ -31,6 +31,18 @@ const TREE = [
   { name: 'Express Delivery KZ', children: [{ name: 'Газель Next', IMEI: '356270767888802' }] },
 ];
 
+/** The demo build finds its server on the app's port + 1, on the page's host name: two neighbouring ports. */
+async function startServer(serveApp: string): Promise<RunningDemoServer> {
+  for (let tries = 1; ; tries++) {
+    const appPort = 20000 + Math.floor(Math.random() * 20000) * 2;
+    try {
+      return await startDemoServer({ port: appPort + 1, appPort, serveApp, quiet: true });
+    } catch (e) {
+      if (tries === 5) throw e; // taken ports, five times over
+    }
+  }
+}
+
 const row = (name: string) => `[role="treeitem"]${attr('aria-label', name)}`;
 const SEARCH_FIELD = 'ion-searchbar input';
 
@@ -53,24 +65,19 @@ describe('the app in WebKit', () => {
         broken = true;
         throw e;
       } finally {
-        const file = `${String(++shots).padStart(2, '0')}-${shot}.png`;
-        writeFileSync(path.join(RESULTS, file), Buffer.from(await driver.takeScreenshot(), 'base64'));
+        const file = path.join(RESULTS, `${String(++shots).padStart(2, '0')}-${shot}.png`);
+        // A browser that has gone away must not hide the step's own failure.
+        await driver
+          .takeScreenshot()
+          .then((png) => writeFileSync(file, Buffer.from(png, 'base64')))
+          .catch((e: unknown) => console.warn(`no screenshot ${file}:`, e));
       }
     });
 
   before(async () => {
     mkdirSync(RESULTS, { recursive: true });
     app = watchedCopy(path.resolve(process.env['E2E_APP_DIR'] || 'www'));
-    // The demo build finds its server on the app's port + 1, on the page's host name.
-    for (let tries = 0; !server; tries++) {
-      const appPort = 20000 + Math.floor(Math.random() * 20000) * 2;
-      server = await startDemoServer({ port: appPort + 1, appPort, serveApp: app.dir, quiet: true }).catch(
-        (e: unknown) => {
-          if (tries >= 5) throw e;
-          return undefined as unknown as RunningDemoServer;
-        },
-      );
-    }
+    server = await startServer(app.dir);
     const fixture = await fetch(`${server.url}/_control/fixture`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -99,7 +106,7 @@ describe('the app in WebKit', () => {
     await tap(driver, 'ion-button', 'Вход');
     await visible(driver, row('СибАвтоТранс'));
     await settle(driver);
-    await // Groups first, by name: the Latin name sorts first, and the first top-level node is selected.
+    // Groups first, by name: the Latin name sorts first, and the first top-level node is selected.
     await until(driver, 'selected row', () => selectedRow(driver), 'Express Delivery KZ');
   });
 
