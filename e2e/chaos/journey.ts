@@ -55,8 +55,6 @@ export const FAULT_RATES = {
   endsessions: 0.015,
 } as const;
 const LATENCY_MS = 150;
-/** Clock time of each step that runs timer by timer before the rest is jumped over. */
-const RUN_MS = 1_000;
 
 export interface JourneyOptions {
   seed: number;
@@ -171,14 +169,9 @@ export async function runJourney(page: Page, demo: Demo, options: JourneyOptions
     do {
       const stepMs = Math.min(gap, Math.floor(POLL_MS * (0.7 + 0.3 * rng())));
       await letRepliesIn(page);
-      // The first second runs timer by timer, as time would (the search's pauses
-      // follow one another); the rest is a jump, and a short run renders.
-      const running = Math.min(stepMs, RUN_MS);
-      await page.clock.runFor(running);
-      if (stepMs > running) {
-        await page.clock.fastForward(Math.max(stepMs - running - 50, 0));
-        await page.clock.runFor(Math.min(50, stepMs - running));
-      }
+      // Timer by timer, as time would pass: a jump would fire every timer due
+      // within it late, at its end (a request's time limit among them).
+      await page.clock.runFor(stepMs);
       gap -= stepMs;
       now = await check();
       action = 'time passes';

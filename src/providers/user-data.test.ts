@@ -115,6 +115,29 @@ describe('UserData', () => {
     expect(pings()).toHaveLength(1);
   });
 
+  it('a sign-out while the ping\'s "NoAuth" reads the saved login sends no sign-in and stores nothing', async () => {
+    await signIn();
+    let release!: () => void;
+    const read = new Promise<void>((resolve) => (release = resolve));
+    const get = stores.vault.get.bind(stores.vault);
+    vi.spyOn(stores.vault, 'get').mockImplementation(async (key) => {
+      await read;
+      return get(key);
+    });
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+    pings()[0].flush('{"result":"NoAuth"}');
+    await settle();
+    // An object operation's "NoAuth" signs out while the saved login is being read.
+    const signedOut = userData.logOut();
+    release();
+    await signedOut;
+    await settle();
+    expect(http.match(connectUrl(login))).toHaveLength(0);
+    expect(await storedAuth()).toBeNull();
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS * 2);
+    expect(pings()).toHaveLength(0);
+  });
+
   describe('with other tabs open', () => {
     it('signing out tells the other tabs', async () => {
       await signIn();

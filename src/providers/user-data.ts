@@ -159,7 +159,11 @@ export class UserData {
   }
 
   private async regain(): Promise<void> {
+    const session = this.session();
     const record = await this.getAuth();
+    // Signed out while the store was read (an operation's "NoAuth" right after
+    // the ping's): the saved login read just before the clear must not sign in again.
+    if (this.session() !== session) return;
     if (record)
       await this.login(record).catch(() => undefined); // a refusal has published login:redirect
     else this.bus.publish('login:redirect');
