@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { CONNECTION_FAILURE } from '../providers/object-data';
 
 // The screens pushed from the object list are loaded when first opened, so
 // that start-up on a slow phone parses only the sign-in and list screens.
@@ -19,5 +20,23 @@ export const loadObjectAddPage = (): Promise<Type<unknown>> =>
 export function preloadObjectScreens(): void {
   for (const load of [loadObjectInfoPage, loadObjectMapPage, loadObjectAddPage]) {
     load().catch((failure: unknown) => console.debug('screen not preloaded:', failure));
+  }
+}
+
+/**
+ * A screen that cannot be fetched (no connection before it was first
+ * loaded) opens nothing and says so with the connection notice, rather than
+ * leaving the tap unanswered.
+ */
+export async function loadScreen(
+  load: () => Promise<Type<unknown>>,
+  notify: (message: string) => Promise<void>,
+): Promise<Type<unknown> | null> {
+  try {
+    return await load();
+  } catch (failure) {
+    console.debug('screen not loaded:', failure);
+    await notify(CONNECTION_FAILURE);
+    return null;
   }
 }

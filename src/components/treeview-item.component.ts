@@ -6,10 +6,12 @@ import {
   inject,
   input,
   output,
+  type Type,
 } from '@angular/core';
 import { Navigation } from '../app/navigation';
-import { loadObjectInfoPage, loadObjectMapPage } from '../app/lazy-screens';
+import { loadObjectInfoPage, loadObjectMapPage, loadScreen } from '../app/lazy-screens';
 import { EventBus } from '../providers/event-bus';
+import { Helper } from '../providers/helper';
 import { ObjectData } from '../providers/object-data';
 import type { ITreeNode } from '../providers/tree-node';
 
@@ -36,6 +38,7 @@ export class TreeItemViewComponent {
   private readonly objectData = inject(ObjectData);
   private readonly navigation = inject(Navigation);
   private readonly bus = inject(EventBus);
+  private readonly helper = inject(Helper);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly version = this.objectData.treeVersion;
 
@@ -63,13 +66,17 @@ export class TreeItemViewComponent {
   }
 
   protected openInfo(): void {
-    const object = this.node();
-    void loadObjectInfoPage().then((page) => this.navigation.push(page, { object }));
+    void this.open(loadObjectInfoPage);
   }
 
   protected openMap(): void {
+    void this.open(loadObjectMapPage);
+  }
+
+  private async open(load: () => Promise<Type<unknown>>): Promise<void> {
     const object = this.node();
-    void loadObjectMapPage().then((page) => this.navigation.push(page, { object }));
+    const page = await loadScreen(load, (message) => this.helper.showToast(message));
+    if (page) await this.navigation.push(page, { object });
   }
 
   protected select(): void {

@@ -26,7 +26,7 @@ import {
   IonToolbar,
   type ViewDidEnter,
 } from '@ionic/angular';
-import { loadObjectAddPage, preloadObjectScreens } from '../../app/lazy-screens';
+import { loadObjectAddPage, loadScreen, preloadObjectScreens } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
 import { LogoutBarComponent } from '../../components/logout-bar.component';
 import { TreeViewComponent } from '../../components/treeview.component';
@@ -243,7 +243,8 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       await this.helper.showToast(CHOOSE_GROUP);
       return;
     }
-    await this.navigation.push(await loadObjectAddPage(), { group });
+    const page = await loadScreen(loadObjectAddPage, (message) => this.helper.showToast(message));
+    if (page) await this.navigation.push(page, { group });
   }
 
   onSelectNode(node: ITreeNode): void {
