@@ -55,6 +55,16 @@ export const FAULT_RATES = {
   endsessions: 0.015,
 } as const;
 const LATENCY_MS = 150;
+const SETTLE_STEPS = 5;
+const SETTLE_STEP_MS = 100;
+
+/**
+ * Ionic's own fault, not the app's: its pull-to-refresh, on the web (md) look,
+ * ends a cancelled pull with a 500 ms snap-back that re-enables its gesture,
+ * which it has already dropped when the list screen went meanwhile (a sign-out
+ * within that half second). Nothing is shown and nothing else breaks.
+ */
+const IONIC_REFRESHER_FAULT = /^Cannot read properties of undefined \(reading 'enable'\)$/;
 
 export interface JourneyOptions {
   seed: number;
@@ -96,7 +106,9 @@ export async function runJourney(page: Page, demo: Demo, options: JourneyOptions
   };
   const invariants = new Invariants();
   const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`unhandled: ${error.message}`));
+  page.on('pageerror', (error) => {
+    if (!IONIC_REFRESHER_FAULT.test(error.message)) problems.push(`unhandled: ${error.message}`);
+  });
   page.on('console', (message) => {
     // The browser's own line for a failed request is no error of the app's.
     if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
@@ -164,6 +176,13 @@ export async function runJourney(page: Page, demo: Demo, options: JourneyOptions
     if (action === 'online') state.offline = false;
     if (action === 'reload') invariants.newDocument(now);
     if (action === 'show') invariants.foreground();
+    // Right after a tap, the work it starts off the network (a store read, the
+    // search's worker) takes real time: the first half second of clock time
+    // goes at about the pace of real time, so that the clock does not race it.
+    for (let i = 0; i < SETTLE_STEPS; i++) {
+      await page.clock.runFor(SETTLE_STEP_MS);
+      await page.waitForTimeout(15);
+    }
     // Time passes before the next action, in steps no longer than a poll period.
     let gap = Math.round(rng() * 2 * meanGapMs);
     do {
