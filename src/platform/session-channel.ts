@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, type OnDestroy } from '@angular/core';
 
 const CHANNEL_NAME = 'app-session';
 const SIGNED_OUT = 'signed-out';
@@ -9,9 +9,14 @@ const SIGNED_OUT = 'signed-out';
  * BroadcastChannel (or only one window, as on a phone) it is quiet.
  */
 @Injectable({ providedIn: 'root' })
-export class SessionChannel {
+export class SessionChannel implements OnDestroy {
   private readonly channel: BroadcastChannel | null =
     typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL_NAME) : null;
+
+  /** The app's injector goes (tests make one after another): so does the channel. */
+  ngOnDestroy(): void {
+    this.channel?.close();
+  }
 
   announceSignOut(): void {
     this.channel?.postMessage(SIGNED_OUT);
