@@ -33,7 +33,11 @@ let server: RunningDemoServer;
 const serverLog: string[] = [];
 
 async function control(route: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(`${server.url}/_control/${route}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/_control/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`control ${route}: ${res.status}`);
 }
 
