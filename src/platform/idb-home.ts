@@ -1,0 +1,98 @@
+/**
+ * Where the app's IndexedDB databases live. In Chromium each one has a
+ * storage bucket of its own, named after it: deleting a database there
+ * leaves its old records in the origin's LevelDB files until the browser
+ * compacts them, some day, while deleting a bucket removes its files at
+ * once. Browsers without buckets keep each database in files of its own,
+ * which deleting the database removes.
+ */
+export interface IdbHome {
+  /** The factory that holds the database of this name. */
+  factory(name: string): Promise<IDBFactory>;
+  /** After the database is deleted: whatever of it is left on disk. */
+  removeFiles(name: string): Promise<void>;
+  /** Where an earlier version of the app kept it, when that is elsewhere: its records move in once. */
+  earlierFactory(name: string): IDBFactory | null;
+  /** Databases whose deletion has begun and not finished: the next start finishes it. */
+  readonly pendingDeletions: PendingDeletions;
+}
+
+export interface PendingDeletions {
+  has(name: string): boolean;
+  add(name: string): void;
+  delete(name: string): void;
+}
+
+/** What the page sees of Chromium's storage buckets (not yet in TypeScript's DOM types). */
+interface StorageBuckets {
+  open(name: string): Promise<{ indexedDB: IDBFactory }>;
+  delete(name: string): Promise<void>;
+}
+
+const PENDING_KEY = 'app-databases-being-deleted';
+
+/** The names only, in localStorage: it must outlive the databases themselves. */
+class StoredPendingDeletions implements PendingDeletions {
+  private readonly fallback = new Set<string>();
+
+  has(name: string): boolean {
+    return this.read().has(name);
+  }
+
+  add(name: string): void {
+    this.write(this.read().add(name));
+  }
+
+  delete(name: string): void {
+    const names = this.read();
+    names.delete(name);
+    this.write(names);
+  }
+
+  private read(): Set<string> {
+    try {
+      const stored: unknown = JSON.parse(localStorage.getItem(PENDING_KEY) ?? '[]');
+      return new Set(Array.isArray(stored) ? stored.filter((n) => typeof n === 'string') : []);
+    } catch {
+      return new Set(this.fallback); // no localStorage (or garbage in it): this run remembers
+    }
+  }
+
+  private write(names: Set<string>): void {
+    this.fallback.clear();
+    names.forEach((n) => this.fallback.add(n));
+    try {
+      if (names.size === 0) localStorage.removeItem(PENDING_KEY);
+      else localStorage.setItem(PENDING_KEY, JSON.stringify([...names]));
+    } catch {
+      // kept in memory only: a deletion cut short by closing the app is not finished at the next start
+    }
+  }
+}
+
+let browser: IdbHome | null = null;
+
+/** The page's own home: buckets where the browser has them, the origin's IndexedDB otherwise. */
+export function browserHome(): IdbHome {
+  browser ??= makeBrowserHome();
+  return browser;
+}
+
+function makeBrowserHome(): IdbHome {
+  const buckets = (globalThis.navigator as { storageBuckets?: StorageBuckets } | undefined)?.storageBuckets;
+  const pendingDeletions = new StoredPendingDeletions();
+  if (!buckets)
+    return {
+      factory: async () => indexedDB,
+      removeFiles: async () => undefined,
+      earlierFactory: () => null,
+      pendingDeletions,
+    };
+  return {
+    factory: async (name) => (await buckets.open(name)).indexedDB,
+    removeFiles: (name) => buckets.delete(name),
+    // Before buckets were used, the databases were in the origin's IndexedDB.
+    earlierFactory: () => indexedDB,
+    pendingDeletions,
+  };
+}
