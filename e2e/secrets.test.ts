@@ -92,16 +92,34 @@ async function everythingStored(page: Page, context: BrowserContext): Promise<Re
     places['document.cookie'] = document.cookie;
     places['location'] = location.href;
     places['DOM'] = document.documentElement.outerHTML;
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await request(indexedDB.open(name));
-      for (const store of Array.from(db.objectStoreNames)) {
-        const objects = db.transaction(store, 'readonly').objectStore(store);
-        const [keys, values] = await Promise.all([request(objects.getAllKeys()), request(objects.getAll())]);
-        places[`IndexedDB ${name}/${store}`] = JSON.stringify(keys.map((k, i) => [k, serialise(values[i])]));
+    // The origin's own IndexedDB, and each storage bucket's.
+    const buckets = (
+      navigator as {
+        storageBuckets?: {
+          keys(): Promise<string[]>;
+          open(name: string): Promise<{ indexedDB: IDBFactory }>;
+        };
       }
-      db.close();
-    }
+    ).storageBuckets;
+    const factories: IDBFactory[] = [indexedDB];
+    if (buckets)
+      for (const name of await buckets.keys()) factories.push((await buckets.open(name)).indexedDB);
+    for (const factory of factories)
+      for (const { name } of await factory.databases()) {
+        if (!name) continue;
+        const db = await request(factory.open(name));
+        for (const store of Array.from(db.objectStoreNames)) {
+          const objects = db.transaction(store, 'readonly').objectStore(store);
+          const [keys, values] = await Promise.all([
+            request(objects.getAllKeys()),
+            request(objects.getAll()),
+          ]);
+          places[`IndexedDB ${name}/${store}`] = JSON.stringify(
+            keys.map((k, i) => [k, serialise(values[i])]),
+          );
+        }
+        db.close();
+      }
     if ('caches' in window)
       for (const cacheName of await caches.keys()) {
         const cache = await caches.open(cacheName);
@@ -169,7 +187,9 @@ async function signInToOwnServer(page: Page): Promise<void> {
   await expect(listTitle(page)).toBeVisible();
   await waitIdle(page);
   // The saved login and the tree have been written once the list shows; give the writes a moment.
-  await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).length)).toBeGreaterThan(1);
+  await expect
+    .poll(async () => accountRecords(await everythingStored(page, page.context())).length)
+    .toBeGreaterThan(1);
   // Let the service worker (when the build has one) set up its caches before they are read.
   await page.evaluate(() =>
     Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 2_000))]),

@@ -88,9 +88,23 @@ function makeBrowserHome(): IdbHome {
       earlierFactory: () => null,
       pendingDeletions,
     };
+  // The buckets themselves are kept: once one is garbage-collected, the
+  // requests on its factory's connections are never answered.
+  const opened = new Map<string, Promise<{ indexedDB: IDBFactory }>>();
   return {
-    factory: async (name) => (await buckets.open(name)).indexedDB,
-    removeFiles: (name) => buckets.delete(name),
+    factory: async (name) => {
+      let bucket = opened.get(name);
+      if (!bucket) {
+        bucket = buckets.open(name);
+        opened.set(name, bucket);
+        bucket.catch(() => opened.delete(name)); // the next operation asks again
+      }
+      return (await bucket).indexedDB;
+    },
+    removeFiles: async (name) => {
+      opened.delete(name);
+      await buckets.delete(name);
+    },
     // Before buckets were used, the databases were in the origin's IndexedDB.
     earlierFactory: () => indexedDB,
     pendingDeletions,
