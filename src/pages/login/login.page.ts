@@ -34,6 +34,8 @@ export class LoginPage {
   protected readonly missingUsername = computed(() => this.submited() && !this.username());
   protected readonly missingPassword = computed(() => this.submited() && !this.password());
   protected readonly missingServer = computed(() => this.submited() && !this.server());
+  /** The password would cross the network readable by anyone on the way: the user is told, and may go on. */
+  protected readonly plainText = computed(() => /^\s*http:\/\//i.test(this.server()));
 
   constructor() {
     // Whatever screen stack came before may have left a poll running.
