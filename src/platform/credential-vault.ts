@@ -150,9 +150,13 @@ export class NativeCredentialVault extends CredentialVault {
   // Held in a record: a Capacitor plugin is a proxy that answers every member,
   // "then" included, so a promise resolved with the plugin itself would call
   // a native "then" and fail.
-  private readonly loaded = import('@aparajita/capacitor-secure-storage').then((m) => ({
-    plugin: m.SecureStorage,
-  }));
+  private readonly loaded = import('@aparajita/capacitor-secure-storage').then(async (m) => {
+    // iOS: the saved login stays on this device (no backup, no move to a new
+    // phone, no iCloud Keychain) and is readable only while it is unlocked.
+    // Written entries take it on their next write: every sign-in rewrites it.
+    await m.SecureStorage.setDefaultKeychainAccess(m.KeychainAccess.whenUnlockedThisDeviceOnly);
+    return { plugin: m.SecureStorage };
+  });
 
   async get(key: string): Promise<string | null> {
     return (await this.loaded).plugin.getItem(key);
