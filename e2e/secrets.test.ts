@@ -477,9 +477,9 @@ test.describe('the browser profile on disk', () => {
           .toEqual([]);
         const after = await searchProfile(dir, shell!);
         console.log(
-          `profile searched (${name}): ${before.files} files signed in (${before.found.length} finds), ` +
-            `${after.files} files signed out (${after.found.length} finds), ` +
-            `${after.cacheFiles} in the HTTP cache, ${after.indexedDbFiles} of IndexedDB`,
+          `profile searched (${name}): signed in ${before.files} files (${before.cacheFiles} of the HTTP cache, ` +
+            `${before.indexedDbFiles} of IndexedDB), ${before.found.length} finds; signed out ${after.files} files ` +
+            `(${after.cacheFiles} of the HTTP cache, ${after.indexedDbFiles} of IndexedDB), ${after.found.length} finds`,
         );
       } finally {
         await context.close();
