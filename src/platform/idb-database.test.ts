@@ -14,6 +14,7 @@ function testHome(factory: IDBFactory = indexedDB, earlier: IDBFactory | null = 
   const home: IdbHome = {
     factory: async () => factory,
     removeFiles: async (name) => void removed.push(name),
+    forget: () => undefined,
     earlierFactory: () => earlier,
     pendingDeletions: pending,
   };
@@ -118,6 +119,26 @@ describe('deleting the app databases', () => {
     expect(await store.get('tree')).toBeNull();
     expect(await vault.get('auth')).toBeNull();
     expect(await new WebCryptoCredentialVault(vaultName, home).get('auth')).toBeNull();
+  });
+
+  it('opens anew through a new factory when the one it has fails (its bucket deleted by another tab)', async () => {
+    const name = freshName();
+    const { home } = testHome();
+    let stale = true;
+    const broken = {
+      open: () => {
+        throw new DOMException('Internal error.', 'UnknownError');
+      },
+    } as unknown as IDBFactory;
+    const forget = vi.fn(() => (stale = false));
+    const store = new IndexedDbKeyValueStore(name, Date.now, {
+      ...home,
+      factory: async () => (stale ? broken : indexedDB),
+      forget,
+    });
+    await store.set('tree', '[1]');
+    expect(await store.get('tree')).toBe('[1]');
+    expect(forget).toHaveBeenCalledWith(name);
   });
 
   it('the vault gets a new key in its new database; the old key is gone with the old one', async () => {

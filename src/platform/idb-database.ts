@@ -104,7 +104,16 @@ export class IdbDatabase {
 
   private async connect(): Promise<IDBPDatabase> {
     await this.deletion;
-    const factory = await this.home.factory(this.name);
+    try {
+      return await this.openWith(await this.home.factory(this.name));
+    } catch {
+      // The bucket may have been deleted by another tab: once more, through a new one.
+      this.home.forget(this.name);
+      return this.openWith(await this.home.factory(this.name));
+    }
+  }
+
+  private async openWith(factory: IDBFactory): Promise<IDBPDatabase> {
     let created = false;
     const request = factory.open(this.name, this.version);
     request.onupgradeneeded = (event) => {

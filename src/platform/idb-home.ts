@@ -11,6 +11,8 @@ export interface IdbHome {
   factory(name: string): Promise<IDBFactory>;
   /** After the database is deleted: whatever of it is left on disk. */
   removeFiles(name: string): Promise<void>;
+  /** The factory failed to open the database: the next call makes a new one (its bucket may have been deleted). */
+  forget(name: string): void;
   /** Where an earlier version of the app kept it, when that is elsewhere: its records move in once. */
   earlierFactory(name: string): IDBFactory | null;
   /** Databases whose deletion has begun and not finished: the next start finishes it. */
@@ -85,6 +87,7 @@ function makeBrowserHome(): IdbHome {
     return {
       factory: async () => indexedDB,
       removeFiles: async () => undefined,
+      forget: () => undefined,
       earlierFactory: () => null,
       pendingDeletions,
     };
@@ -105,6 +108,8 @@ function makeBrowserHome(): IdbHome {
       opened.delete(name);
       await buckets.delete(name);
     },
+    // Another tab deleted the bucket: this tab's handle of it fails every open from then on.
+    forget: (name) => void opened.delete(name),
     // Before buckets were used, the databases were in the origin's IndexedDB.
     earlierFactory: () => indexedDB,
     pendingDeletions,
