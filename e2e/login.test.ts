@@ -76,6 +76,38 @@ test.describe('login screen', () => {
     await expect(page.getByLabel('Сервер')).toHaveValue(demo.apiUrl);
   });
 
+  for (const server of ['ftp://example.org/', 'example.org', 'https://']) {
+    test(`a server text that is not an http(s) address (${server}) is named under the field and sends nothing`, async ({
+      page,
+      demo,
+    }) => {
+      const line = page.getByText('Адрес сервера должен начинаться с http:// или https://', { exact: true });
+      await page.goto(demo.appUrl);
+      await fillLogin(page, { ...DEMO_LOGIN, server });
+
+      await expect(notice(page, CONNECTION_FAILURE)).toBeVisible();
+      await expect(line).toBeVisible();
+      await expect(page.getByLabel('Сервер')).toHaveAttribute('aria-describedby', 'login-server-message');
+      await expect(page.locator('#login-server-message')).toHaveText(
+        'Адрес сервера должен начинаться с http:// или https://',
+      );
+      expect(await ops(demo)).toEqual([]);
+      // Mending the text takes the line away; the sign-in then goes ahead.
+      await page.getByLabel('Сервер').fill(demo.apiUrl);
+      await expect(line).toHaveCount(0);
+      await page.getByRole('button', { name: 'Вход' }).click();
+      await expect(listTitle(page)).toBeVisible();
+    });
+  }
+
+  test('an http(s) server that cannot be reached gets the notice alone', async ({ page, demo }) => {
+    await demo.control('faults', { rules: [{ op: 'connect', kind: 'drop' }] });
+    await page.goto(demo.appUrl);
+    await fillLogin(page, DEMO_LOGIN);
+    await expect(notice(page, CONNECTION_FAILURE)).toBeVisible();
+    await expect(page.getByText('Адрес сервера должен начинаться с http:// или https://')).toHaveCount(0);
+  });
+
   test('Enter in the server field signs in with the right login and opens the object list', async ({
     page,
     demo,

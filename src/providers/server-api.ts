@@ -79,7 +79,7 @@ function requestAddress(server: string, operation: string, params: RequestParams
  * server text is checked on its own too: "https://" alone would otherwise
  * make "https:///api/..." and send it to a host named "api".
  */
-function isNetworkAddress(address: string): boolean {
+export function isNetworkAddress(address: string): boolean {
   try {
     const url = new URL(address);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
