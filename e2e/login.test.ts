@@ -87,7 +87,14 @@ test.describe('login screen', () => {
 
       await expect(notice(page, CONNECTION_FAILURE)).toBeVisible();
       await expect(line).toBeVisible();
-      await expect(page.getByLabel('Сервер')).toHaveAttribute('aria-describedby', 'login-server-message');
+      // The field is described by that line (the plain-text warning's id is listed too, for when it shows).
+      await expect(page.getByLabel('Сервер')).toHaveAttribute(
+        'aria-describedby',
+        /(^| )login-server-message( |$)/,
+      );
+      await expect(page.getByLabel('Сервер')).toHaveAccessibleDescription(
+        'Адрес сервера должен начинаться с http:// или https://',
+      );
       await expect(page.locator('#login-server-message')).toHaveText(
         'Адрес сервера должен начинаться с http:// или https://',
       );
