@@ -17,6 +17,7 @@ function testHome(factory: IDBFactory = indexedDB, earlier: IDBFactory | null = 
     forget: () => undefined,
     earlierFactory: () => earlier,
     pendingDeletions: pending,
+    movedIn: new Set<string>(),
   };
   return { home, pending, removed };
 }
@@ -181,5 +182,24 @@ describe('deleting the app databases', () => {
     expect(await databaseNames(bucket)).toEqual(expect.arrayContaining([name, `${name}-vault`]));
     await vi.waitFor(async () => expect(await databaseNames()).not.toContain(name));
     await vi.waitFor(async () => expect(await databaseNames()).not.toContain(`${name}-vault`));
+  });
+
+  it('moves in once only: an earlier database that outlived its deletion does not come back after a sign-out', async () => {
+    const name = freshName();
+    await new WebCryptoCredentialVault(name).set('auth', 'login from before the update');
+    await tick();
+    // A tab of the earlier version keeps its database open, so that it outlives the move.
+    const oldTab = await stubbornTab(name);
+    const bucket = new FakeIDBFactory() as unknown as IDBFactory;
+    const { home } = testHome(bucket, indexedDB);
+    const vault = new WebCryptoCredentialVault(name, home);
+    expect(await vault.get('auth')).toBe('login from before the update');
+    await vault.clear();
+    await vault.discard();
+    expect(await databaseNames()).toContain(name);
+    // Signed out: the next start finds no saved login.
+    expect(await new WebCryptoCredentialVault(name, home).get('auth')).toBeNull();
+    expect(await vault.get('auth')).toBeNull();
+    oldTab.close();
   });
 });

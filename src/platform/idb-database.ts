@@ -146,7 +146,7 @@ export class IdbDatabase {
   /** A database just made, where an earlier version of the app kept one elsewhere: its records move in. */
   private async moveIn(db: IDBPDatabase): Promise<void> {
     const earlier = this.home.earlierFactory(this.name);
-    if (!earlier) return;
+    if (!earlier || this.home.movedIn.has(this.name)) return;
     try {
       const names = (await earlier.databases()).map((d) => d.name);
       if (!names.includes(this.name)) return;
@@ -159,6 +159,7 @@ export class IdbDatabase {
         await tx.done;
       }
       old.close();
+      this.home.movedIn.add(this.name);
       earlier.deleteDatabase(this.name);
     } catch (error) {
       console.debug(`store: moving ${this.name} in failed`, String(error));

@@ -16,10 +16,16 @@ export interface IdbHome {
   /** Where an earlier version of the app kept it, when that is elsewhere: its records move in once. */
   earlierFactory(name: string): IDBFactory | null;
   /** Databases whose deletion has begun and not finished: the next start finishes it. */
-  readonly pendingDeletions: PendingDeletions;
+  readonly pendingDeletions: NameSet;
+  /**
+   * Databases whose earlier records have moved in. Once only: should the
+   * earlier one outlive its deletion (an old tab holds it), a sign-out must
+   * not bring its records back into the new database.
+   */
+  readonly movedIn: NameSet;
 }
 
-export interface PendingDeletions {
+export interface NameSet {
   has(name: string): boolean;
   add(name: string): void;
   delete(name: string): void;
@@ -31,11 +37,11 @@ interface StorageBuckets {
   delete(name: string): Promise<void>;
 }
 
-const PENDING_KEY = 'app-databases-being-deleted';
-
-/** The names only, in localStorage: it must outlive the databases themselves. */
-class StoredPendingDeletions implements PendingDeletions {
+/** Names only, in localStorage: they must outlive the databases themselves. */
+class StoredNames implements NameSet {
   private readonly fallback = new Set<string>();
+
+  constructor(private readonly key: string) {}
 
   has(name: string): boolean {
     return this.read().has(name);
@@ -53,7 +59,7 @@ class StoredPendingDeletions implements PendingDeletions {
 
   private read(): Set<string> {
     try {
-      const stored: unknown = JSON.parse(localStorage.getItem(PENDING_KEY) ?? '[]');
+      const stored: unknown = JSON.parse(localStorage.getItem(this.key) ?? '[]');
       return new Set(Array.isArray(stored) ? stored.filter((n) => typeof n === 'string') : []);
     } catch {
       return new Set(this.fallback); // no localStorage (or garbage in it): this run remembers
@@ -64,8 +70,8 @@ class StoredPendingDeletions implements PendingDeletions {
     this.fallback.clear();
     names.forEach((n) => this.fallback.add(n));
     try {
-      if (names.size === 0) localStorage.removeItem(PENDING_KEY);
-      else localStorage.setItem(PENDING_KEY, JSON.stringify([...names]));
+      if (names.size === 0) localStorage.removeItem(this.key);
+      else localStorage.setItem(this.key, JSON.stringify([...names]));
     } catch {
       // kept in memory only: a deletion cut short by closing the app is not finished at the next start
     }
@@ -82,7 +88,8 @@ export function browserHome(): IdbHome {
 
 function makeBrowserHome(): IdbHome {
   const buckets = (globalThis.navigator as { storageBuckets?: StorageBuckets } | undefined)?.storageBuckets;
-  const pendingDeletions = new StoredPendingDeletions();
+  const pendingDeletions = new StoredNames('app-databases-being-deleted');
+  const movedIn = new StoredNames('app-databases-moved-in');
   if (!buckets)
     return {
       factory: async () => indexedDB,
@@ -90,6 +97,7 @@ function makeBrowserHome(): IdbHome {
       forget: () => undefined,
       earlierFactory: () => null,
       pendingDeletions,
+      movedIn,
     };
   // The buckets themselves are kept: once one is garbage-collected, the
   // requests on its factory's connections are never answered.
@@ -113,5 +121,6 @@ function makeBrowserHome(): IdbHome {
     // Before buckets were used, the databases were in the origin's IndexedDB.
     earlierFactory: () => indexedDB,
     pendingDeletions,
+    movedIn,
   };
 }
