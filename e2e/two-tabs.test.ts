@@ -66,7 +66,7 @@ test('signing out in one tab signs out the other, which then sends and stores no
   await second.waitForTimeout(300);
   expect(await demo.requests()).toEqual([]);
   expect(await storedRecordCount(first)).toBe(0);
-  expect(await storedText(second, 'tree')).toBeNull();
+  expect(await storedRecordCount(second)).toBe(0);
 });
 
 test('two tabs saving the tree at once leave one whole entry with its time', async ({ context, demo }) => {
@@ -89,19 +89,22 @@ test('two tabs saving the tree at once leave one whole entry with its time', asy
   const text = await storedText(first, 'tree');
   const tree = JSON.parse(text ?? 'null') as { name: string }[];
   expect(versions).toContain(tree[0]!.name);
-  const time = await first.evaluate(
-    () =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('app-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('written-at', 'readonly').objectStore('written-at').get('tree');
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result);
-          };
+  const time = await first.evaluate(async () => {
+    const buckets = (
+      navigator as { storageBuckets?: { open(name: string): Promise<{ indexedDB: IDBFactory }> } }
+    ).storageBuckets;
+    const factory = buckets ? (await buckets.open('app-store')).indexedDB : indexedDB;
+    return new Promise<unknown>((resolve, reject) => {
+      const open = factory.open('app-store');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const get = open.result.transaction('written-at', 'readonly').objectStore('written-at').get('tree');
+        get.onsuccess = () => {
+          open.result.close();
+          resolve(get.result);
         };
-      }),
-  );
+      };
+    });
+  });
   expect(typeof time).toBe('number');
 });

@@ -177,44 +177,57 @@ export async function snapshot(page: Page): Promise<PageSnapshot> {
           r.onsuccess = () => resolve(r.result);
           r.onerror = () => reject(r.error);
         });
-      const openExisting = (name: string) =>
+      const openExisting = (factory: IDBFactory, name: string) =>
         new Promise<IDBDatabase | null>((resolve) => {
-          const open = indexedDB.open(name);
+          const open = factory.open(name);
           open.onupgradeneeded = () => open.transaction?.abort();
           open.onsuccess = () => resolve(open.result);
           open.onerror = () => resolve(null);
           open.onblocked = () => resolve(null);
         });
-      const entries: StoredEntry[] = [];
-      for (const { name } of await indexedDB.databases()) {
-        if (!name) continue;
-        const db = await openExisting(name);
-        if (!db) continue;
-        try {
-          const stores = Array.from(db.objectStoreNames);
-          const all: Record<string, [IDBValidKey[], unknown[]]> = {};
-          const tx = db.transaction(stores, 'readonly');
-          for (const store of stores)
-            all[store] = [
-              await request(tx.objectStore(store).getAllKeys()),
-              await request(tx.objectStore(store).getAll()),
-            ];
-          for (const store of stores) {
-            const [keys, values] = all[store]!;
-            for (let i = 0; i < keys.length; i++) {
-              const key = String(keys[i]);
-              entries.push({
-                db: name,
-                store,
-                key,
-                problem: await problemOf(name, store, key, values[i], all),
-              });
-            }
-          }
-        } finally {
-          db.close();
+      // The origin's own databases, and those in each storage bucket where the browser has them.
+      const buckets = (
+        navigator as {
+          storageBuckets?: {
+            keys(): Promise<string[]>;
+            open(name: string): Promise<{ indexedDB: IDBFactory }>;
+          };
         }
-      }
+      ).storageBuckets;
+      const factories = [indexedDB];
+      if (buckets)
+        for (const name of await buckets.keys()) factories.push((await buckets.open(name)).indexedDB);
+      const entries: StoredEntry[] = [];
+      for (const factory of factories)
+        for (const { name } of await factory.databases()) {
+          if (!name) continue;
+          const db = await openExisting(factory, name);
+          if (!db) continue;
+          try {
+            const stores = Array.from(db.objectStoreNames);
+            const all: Record<string, [IDBValidKey[], unknown[]]> = {};
+            const tx = db.transaction(stores, 'readonly');
+            for (const store of stores)
+              all[store] = [
+                await request(tx.objectStore(store).getAllKeys()),
+                await request(tx.objectStore(store).getAll()),
+              ];
+            for (const store of stores) {
+              const [keys, values] = all[store]!;
+              for (let i = 0; i < keys.length; i++) {
+                const key = String(keys[i]);
+                entries.push({
+                  db: name,
+                  store,
+                  key,
+                  problem: await problemOf(name, store, key, values[i], all),
+                });
+              }
+            }
+          } finally {
+            db.close();
+          }
+        }
       return entries;
     }
 

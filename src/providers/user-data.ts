@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppLifecycle } from '../platform/app-lifecycle';
+import { ServerCookies } from '../platform/server-cookies';
 import { SessionChannel } from '../platform/session-channel';
 import type { ApiReply, LoginData } from './api-types';
 import { EventBus } from './event-bus';
@@ -26,6 +27,7 @@ export class UserData {
   private readonly storage = inject(StorageProvider);
   private readonly bus = inject(EventBus);
   private readonly lifecycle = inject(AppLifecycle);
+  private readonly cookies = inject(ServerCookies);
   private readonly channel = inject(SessionChannel);
 
   /** The current login. Set by sign-in, and by the shell and login screen; forgotten by logOut. */
@@ -104,7 +106,12 @@ export class UserData {
     void this.storage.set('auth', record);
   }
 
-  /** Clears the store, stops the keep-alive, returns to the login screen; the other tabs do the same. */
+  /**
+   * Clears the store, stops the keep-alive, returns to the login screen. Then,
+   * without holding up the sign-out, the store's databases are deleted whole
+   * and the server's cookies forgotten: nothing of the session stays behind.
+   * The app's other tabs (web build) sign out too.
+   */
   async logOut(): Promise<void> {
     this.channel.announceSignOut();
     await this.endSession();
@@ -124,6 +131,9 @@ export class UserData {
     this.resumeCheck?.resolve();
     this.resumeCheck = null;
     this.bus.publish('login:redirect');
+    // Queued now, so that the next sign-in's writes go to the new databases.
+    void this.storage.discard();
+    this.cookies.clear().catch((e: unknown) => console.debug('sign-out: cookies not cleared', String(e)));
   }
 
   /** Signs in again with the saved login, or sends the user to the login screen. */

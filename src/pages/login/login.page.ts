@@ -38,6 +38,8 @@ export class LoginPage {
   /** The server text that the last tap on "Вход" could not send to; the line goes once it is edited. */
   private readonly refusedServer = signal<string | null>(null);
   protected readonly notAnAddress = computed(() => this.refusedServer() === this.server());
+  /** The password would cross the network readable by anyone on the way: the user is told, and may go on. */
+  protected readonly plainText = computed(() => /^\s*http:\/\//i.test(this.server()));
 
   constructor() {
     // Whatever screen stack came before may have left a poll running.
