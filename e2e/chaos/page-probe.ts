@@ -194,15 +194,22 @@ export async function snapshot(page: Page): Promise<PageSnapshot> {
           };
         }
       ).storageBuckets;
+      // A bucket or database the app deletes meanwhile (a sign-out) may fail to open or read:
+      // it is then skipped, and the next step looks again.
       const factories = [indexedDB];
       if (buckets)
-        for (const name of await buckets.keys()) factories.push((await buckets.open(name)).indexedDB);
+        for (const name of await buckets.keys().catch(() => [] as string[]))
+          await buckets.open(name).then(
+            (bucket) => factories.push(bucket.indexedDB),
+            () => undefined,
+          );
       const entries: StoredEntry[] = [];
       for (const factory of factories)
-        for (const { name } of await factory.databases()) {
+        for (const { name } of await factory.databases().catch(() => [] as IDBDatabaseInfo[])) {
           if (!name) continue;
           const db = await openExisting(factory, name);
           if (!db) continue;
+          const before = entries.length;
           try {
             const stores = Array.from(db.objectStoreNames);
             const all: Record<string, [IDBValidKey[], unknown[]]> = {};
@@ -224,6 +231,8 @@ export async function snapshot(page: Page): Promise<PageSnapshot> {
                 });
               }
             }
+          } catch {
+            entries.length = before; // closed under the reader by a deletion: looked at again next step
           } finally {
             db.close();
           }
