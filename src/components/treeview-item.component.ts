@@ -1,20 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  inject,
-  input,
-  output,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { Navigation } from '../app/navigation';
 import { loadObjectInfoPage, loadObjectMapPage } from '../app/lazy-screens';
-import { EventBus } from '../providers/event-bus';
-import { ObjectData } from '../providers/object-data';
+import { ObjectTree } from '../providers/object-tree';
 import type { ITreeNode } from '../providers/tree-node';
-
-/** Delay after a row is created before it checks whether it must bring itself into view. */
-const SCROLL_CHECK_MS = 100;
 
 /** The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load). */
 const ICONS: ReadonlySet<unknown> = new Set(['tree-cmp-icon', 'm-folder', 'object-leaf']);
@@ -29,20 +17,18 @@ const ICONS: ReadonlySet<unknown> = new Set(['tree-cmp-icon', 'm-folder', 'objec
 export class TreeItemViewComponent {
   readonly node = input.required<ITreeNode>();
   readonly SelectedNode = input<ITreeNode | null | undefined>();
+  /** Depth of the row (0 at the top), the size of its list and its place in it, for screen readers. */
   readonly level = input(0);
+  readonly setsize = input(1);
+  readonly posinset = input(1);
+  /** The one row of the tree that the Tab key reaches. */
+  readonly tabbable = input(false);
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the selection event keeps the app's own name
   readonly onSelectedChanged = output<ITreeNode>();
 
-  private readonly objectData = inject(ObjectData);
+  private readonly tree = inject(ObjectTree);
   private readonly navigation = inject(Navigation);
-  private readonly bus = inject(EventBus);
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
-  private readonly version = this.objectData.treeVersion;
-
-  constructor() {
-    const check = setTimeout(() => this.scrollIntoViewIfSelected(), SCROLL_CHECK_MS);
-    inject(DestroyRef).onDestroy(() => clearTimeout(check));
-  }
+  private readonly version = this.tree.version;
 
   protected icon(): string {
     const { iconCls, IsGroup } = this.node();
@@ -57,9 +43,7 @@ export class TreeItemViewComponent {
   // The element's own action runs in its handler; the tap then bubbles up to
   // the row, which selects: action first, selection second.
   protected toggle(): void {
-    const node = this.node();
-    node.isExpanded = !node.isExpanded;
-    this.objectData.touchTree();
+    this.tree.toggle(this.node());
   }
 
   protected openInfo(): void {
@@ -74,19 +58,5 @@ export class TreeItemViewComponent {
 
   protected select(): void {
     this.onSelectedChanged.emit(this.node());
-  }
-
-  /** Enter or space on the row itself; on a button inside it the button's own click does the work. */
-  protected onKey(event: KeyboardEvent): void {
-    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-    event.preventDefault();
-    this.select();
-  }
-
-  private scrollIntoViewIfSelected(): void {
-    const selected = this.SelectedNode();
-    if (!selected || selected.id !== this.node().id) return;
-    const container = this.host.nativeElement.parentElement ?? this.host.nativeElement;
-    this.bus.publish('scrollTo', Math.round(container.getBoundingClientRect().top));
   }
 }

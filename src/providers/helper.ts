@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { OverlaySlot } from './overlay-slot';
+import { compareByName } from './name-order';
 import type { ITreeNode } from './tree-node';
 
 const TOAST_DURATION_MS = 5000;
@@ -68,8 +69,4 @@ export class Helper {
   customArraySort(list: ITreeNode[]): ITreeNode[] {
     return list.sort(compareByName);
   }
-}
-
-export function compareByName(a: ITreeNode, b: ITreeNode): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }

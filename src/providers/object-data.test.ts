@@ -450,10 +450,15 @@ describe('ObjectData', () => {
       expect(await data.getFilteredTree('x')).toEqual([]);
     });
 
-    it('touchTree bumps treeVersion', () => {
-      const version = data.treeVersion();
-      data.touchTree();
-      expect(data.treeVersion()).toBe(version + 1);
+    it('each load, read and search of the tree bumps treeVersion once', async () => {
+      const before = data.treeVersion();
+      await load();
+      expect(data.treeVersion()).toBe(before + 1);
+      await settle();
+      await data.getTree();
+      expect(data.treeVersion()).toBe(before + 2);
+      await data.getFilteredTree('груз');
+      expect(data.treeVersion()).toBe(before + 3);
     });
   });
 });

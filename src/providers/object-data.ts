@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type {
   ApiReply,
   CreatedReply,
@@ -13,7 +13,8 @@ import { Helper } from './helper';
 import { SearchMatcher } from './search-matcher';
 import { ServerApi, type RequestParams } from './server-api';
 import { StorageProvider } from './storage-provider';
-import { addParentNameToNode, type ITreeNode } from './tree-node';
+import { ObjectTree } from './object-tree';
+import type { ITreeNode } from './tree-node';
 import { saneTree } from './tree-reply';
 import * as treeSearch from './tree-search';
 import { UserData } from './user-data';
@@ -80,9 +81,8 @@ const OPERATIONS = {
  * operation on objects and groups. Each operation resolves with its value or
  * rejects with the one text to show.
  *
- * The tree's records are shared with the screens, which change them in
- * place; after every such change they call `touchTree()`, so that whatever
- * reads `treeVersion` draws again.
+ * The tree itself, its records and every change to them, belong to
+ * `ObjectTree`; this service fills it from the server and the store.
  */
 @Injectable({ providedIn: 'root' })
 export class ObjectData {
@@ -92,21 +92,20 @@ export class ObjectData {
   private readonly helper = inject(Helper);
   private readonly matcher = inject(SearchMatcher);
 
-  /** The top-level list of the tree; null until a tree was loaded or read. */
-  Nodes: ITreeNode[] | null = null;
+  private readonly tree = inject(ObjectTree);
 
-  private readonly version = signal(0);
-  /** Bumped after every load and every change the screens report through touchTree(). */
-  readonly treeVersion = this.version.asReadonly();
+  /** The top-level list of the tree; null until a tree was loaded or read. */
+  get Nodes(): ITreeNode[] | null {
+    return this.tree.nodes;
+  }
+
+  /** Bumped once by every change of the tree. */
+  readonly treeVersion = this.tree.version;
 
   /** The session that `Nodes` came from: an ended session's tree is never written to the store. */
   private nodesSession = -1;
   /** Counts the server trees taken in, so that a cache read that was overtaken by one can tell. */
   private serverTrees = 0;
-
-  touchTree(): void {
-    this.version.update((v) => v + 1);
-  }
 
   loadTree(): Promise<ITreeNode[]> {
     return this.call(
@@ -182,17 +181,19 @@ export class ObjectData {
     // is older, and showing it would let the next save write it over the fresh one.
     if (this.serverTrees !== serverTreesBefore) return null;
     const nodes = saneTree(stored);
-    this.Nodes = nodes;
     this.nodesSession = session;
-    addParentNameToNode(nodes, null);
-    this.touchTree();
+    this.tree.replace(nodes);
     return nodes;
   }
 
   /** Writes `Nodes` as it is now; nobody needs to wait for it. */
   saveTree(): void {
-    if (this.Nodes === null || this.nodesSession !== this.userData.session()) return;
-    void this.storage.set('tree', this.Nodes);
+    if (this.Nodes !== null) this.writeTree(this.Nodes);
+  }
+
+  private writeTree(nodes: ITreeNode[]): void {
+    if (this.nodesSession !== this.userData.session()) return;
+    void this.storage.set('tree', nodes);
   }
 
   saveProtocols(list: ProtocolEntry[]): Promise<void> {
@@ -206,11 +207,9 @@ export class ObjectData {
 
   /** Searches `Nodes`, opening the groups on the way to each match. */
   async getFilteredTree(value: string): Promise<SearchHit[]> {
-    const hits = await treeSearch.searchTree(this.Nodes, value, (texts, pattern) =>
-      this.matcher.match(texts, pattern),
+    return this.tree.search((nodes) =>
+      treeSearch.searchTree(nodes, value, (texts, pattern) => this.matcher.match(texts, pattern)),
     );
-    this.touchTree();
-    return hits;
   }
 
   isObjectExistInTree(
@@ -226,14 +225,12 @@ export class ObjectData {
   private acceptTree(reply: ApiReply): ITreeNode[] {
     const children = reply['children'];
     if (!Array.isArray(children)) throw new MalformedReply();
-    const nodes = saneTree(children);
-    this.Nodes = nodes;
+    const nodes = this.helper.customArraySort(saneTree(children));
     this.nodesSession = this.userData.session();
     this.serverTrees++;
-    this.helper.customArraySort(nodes);
-    this.saveTree(); // written now, before the parent links exist
-    addParentNameToNode(nodes, null);
-    this.touchTree();
+    // Written now, before the tree takes it in and makes the parent links.
+    this.writeTree(nodes);
+    this.tree.replace(nodes);
     return nodes;
   }
 

@@ -19,6 +19,7 @@ import type { CreatedReply, NewObject, ProtocolEntry } from '../../providers/api
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
+import { ObjectTree } from '../../providers/object-tree';
 import type { ITreeNode } from '../../providers/tree-node';
 
 @Component({
@@ -57,6 +58,7 @@ export class ObjectAddPage implements OnInit {
   private readonly bus = inject(EventBus);
   private readonly helper = inject(Helper);
   private readonly objectData = inject(ObjectData);
+  private readonly tree = inject(ObjectTree);
   private readonly navigation = inject(Navigation);
   /** A second tap while the first creation is on its way would create the object twice. */
   private saving = false;
@@ -100,12 +102,9 @@ export class ObjectAddPage implements OnInit {
       IsGroup: false,
       parent: group,
     };
-    group.children ??= [];
-    group.children.push(node);
-    this.helper.customArraySort(group.children);
+    this.tree.addChild(group, node);
     this.bus.publish('object-list:changeSelectedNode', node);
-    group.isExpanded = true;
-    this.objectData.touchTree();
+    this.tree.setExpanded(group, true);
     this.objectData.saveTree();
     this.helper.dissmissLoading();
     await this.navigation.pop();

@@ -34,6 +34,7 @@ import type { SearchHit } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
+import { ObjectTree } from '../../providers/object-tree';
 import { StorageProvider } from '../../providers/storage-provider';
 import type { ITreeNode } from '../../providers/tree-node';
 import { savedAgeText } from './saved-age';
@@ -80,6 +81,7 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
 })
 export class ObjectListPage implements OnInit, ViewDidEnter {
   private readonly objectData = inject(ObjectData);
+  private readonly tree = inject(ObjectTree);
   private readonly helper = inject(Helper);
   private readonly bus = inject(EventBus);
   private readonly navigation = inject(Navigation);
@@ -88,7 +90,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   private readonly content = viewChild.required(IonContent);
-  private readonly tree = viewChild(TreeViewComponent);
+  private readonly treeView = viewChild(TreeViewComponent);
 
   /** After every load this is the tree service's own top-level list, not a copy. */
   readonly Nodes = signal<ITreeNode[]>([]);
@@ -202,12 +204,18 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       void this.scrollContentTo(this.getOffsetRect(row));
       return;
     }
+    // Not in the document: the row may be open but outside the window of drawn
+    // rows, and then its place in the list tells where it is.
+    const top = this.treeView()?.rowTop(hit.selected);
+    if (top != null) {
+      void this.scrollContentTo(top);
+      return;
+    }
     // The row is missing because a group on the path to the hit was closed
     // since the search opened it: open the path again, then draw the branch
     // anew so that the hit's row is created and brings itself into view.
-    for (let group = hit.selected.parent; group; group = group.parent) group.isExpanded = true;
-    this.objectData.touchTree();
-    this.tree()?.redraw(this.Nodes()[hit.index] ?? hit.branch);
+    this.tree.expandPath(hit.selected);
+    this.treeView()?.redraw(this.Nodes()[hit.index] ?? hit.branch);
   }
 
   getOffsetRect(element: Element): number {
@@ -297,8 +305,6 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     this.foundObjects = hits;
     this.curSearchIndex = 0;
     if (hits.length) this.selectedNode.set(hits[0].selected);
-    // The search opened groups in place.
-    this.objectData.touchTree();
     this.closeSearchWaitLater();
   }
 
@@ -355,14 +361,10 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       children: [],
       IsGroup: true,
     };
-    parent.children ??= [];
-    parent.children.push(group);
-    this.helper.customArraySort(parent.children);
+    this.tree.addChild(parent, group);
     this.objectData.saveTree();
-    parent.isExpanded = true;
     this.selectedNode.set(group);
-    group.isExpanded = true;
-    this.objectData.touchTree();
+    this.tree.expand(parent, group);
     await this.helper.dissmissLoading();
   }
 

@@ -5,7 +5,6 @@ import {
   OnDestroy,
   computed,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
 import {
@@ -30,6 +29,7 @@ import type { ObjectPosition } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
+import { ObjectTree } from '../../providers/object-tree';
 import type { ITreeNode } from '../../providers/tree-node';
 import { ObjectInfoPage } from '../object-info/object-info.page';
 import { PollSequence } from '../poll-sequence';
@@ -73,15 +73,13 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
 
   private readonly bus = inject(EventBus);
   private readonly objectData = inject(ObjectData);
+  private readonly tree = inject(ObjectTree);
   private readonly helper = inject(Helper);
   private readonly navigation = inject(Navigation);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
-  /** Bumped whenever this screen writes a new position into the node. */
-  private readonly revision = signal(0);
   readonly fields = computed(() => {
-    this.revision();
-    this.objectData.treeVersion();
+    this.tree.version();
     const { name, lat, lon, address } = this.object;
     return { name, lat: lat ?? '', lon: lon ?? '', address: address ?? '' };
   });
@@ -162,12 +160,8 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
     // A reply without a usable position is treated like a failed request.
     if (!isCoordinate(lat) || !isCoordinate(lon)) return;
     if (!this.positions.accept(request)) return;
-    this.object.lat = lat;
-    this.object.lon = lon;
-    this.object.address = reply.address;
+    this.tree.setPosition(this.object, { lat, lon, address: reply.address });
     if (isCoordinate(reply.direction)) this.direction = reply.direction;
-    this.revision.update((n) => n + 1);
-    this.objectData.touchTree();
     this.showOnMap([lat, lon]);
   }
 
