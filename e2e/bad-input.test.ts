@@ -336,8 +336,14 @@ test.describe('bad tree replies', () => {
   test('a broken tree in the store is read back as far as it goes', async ({ page, demo }) => {
     const errors = collectErrors(page);
     await forceTree(page, demo, [company('Компания', [node('Кран')])]);
-    await signInPaused(page, demo);
-    // As an older version, or a bad day of the phone's storage, might have left it.
+    await page.clock.install({ time: new Date('2026-12-23T14:00:00+05:00') });
+    await page.goto(`${demo.appUrl}?ionic:animated=false`);
+    await fillLogin(page, DEMO_LOGIN);
+    await expect(listTitle(page)).toBeVisible();
+    await waitIdle(page);
+    // As an older version, or a bad day of the phone's storage, might have left it. The app
+    // reads the store when it starts (while running it reads back only what it wrote itself):
+    // the next start finds the broken tree, with the server's tree held back.
     const broken = JSON.stringify([null, company('Склад', [7, node({ toString: 1 }), node('Кран 2')])]);
     await page.evaluate(
       (text) =>
@@ -354,6 +360,11 @@ test.describe('bad tree replies', () => {
         }),
       broken,
     );
+    await demo.control('reply', { op: 'gettree', body: { result: 'Сервер перегружен' } });
+    await page.reload();
+    await expect(row(page, 'Склад')).toBeVisible();
+    await waitIdle(page);
+    await pauseClock(page);
     await search(page, 'кран', 'Кран 2');
     expect(await rowNames(page)).toEqual(['Склад', '', 'Кран 2']);
     expect(errors).toEqual([]);

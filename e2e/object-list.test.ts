@@ -204,7 +204,9 @@ test.describe('object list: search', () => {
   });
 });
 
+/** Scrolls the list back to its top once any animated scroll (500 ms) has ended. */
 async function scrollListToTop(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
   await page
     .locator('app-object-list-page ion-content')
     .evaluate((content) => (content as unknown as { scrollToTop(): Promise<void> }).scrollToTop());

@@ -12,6 +12,7 @@ import type {
 import { Helper } from './helper';
 import { SearchMatcher } from './search-matcher';
 import { ServerApi, type RequestParams } from './server-api';
+import { SpareTree } from './spare-tree';
 import { StorageProvider } from './storage-provider';
 import { ObjectTree } from './object-tree';
 import type { ITreeNode } from './tree-node';
@@ -106,6 +107,16 @@ export class ObjectData {
   private nodesSession = -1;
   /** Counts the server trees taken in, so that a cache read that was overtaken by one can tell. */
   private serverTrees = 0;
+  /** The stored tree, read ahead for the next `getTree`. */
+  private readonly spare = new SpareTree(() => this.storage.get<unknown>('tree'));
+
+  constructor() {
+    this.storage.onChange((key) => {
+      if (key !== 'tree' && key !== null) return;
+      this.spare.drop();
+      if (key === 'tree') this.spare.refill();
+    });
+  }
 
   loadTree(): Promise<ITreeNode[]> {
     return this.call(
@@ -171,12 +182,23 @@ export class ObjectData {
    * stored it resolves null and leaves `Nodes` as it is, so that a tree on
    * screen is not lost (nor overwritten by the next save). It also resolves
    * null when the server's tree was taken in while the cache was being read.
+   *
+   * A copy read ahead from exactly what the store holds answers at once
+   * when there is one; otherwise the store is read now.
    */
   async getTree(): Promise<ITreeNode[] | null> {
     const session = this.userData.session();
+    const spare = this.spare.take();
+    if (spare) {
+      this.nodesSession = session;
+      this.tree.replace(spare);
+      return spare;
+    }
     const serverTreesBefore = this.serverTrees;
     const stored = await this.storage.get<unknown>('tree');
     if (!Array.isArray(stored)) return null;
+    // These records are the caller's now: the next read is made ready in their place.
+    this.spare.refill();
     // The server's tree arrived while the cache was being read: the cached one
     // is older, and showing it would let the next save write it over the fresh one.
     if (this.serverTrees !== serverTreesBefore) return null;

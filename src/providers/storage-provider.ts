@@ -24,9 +24,21 @@ export class StorageProvider {
   private readonly store = inject(KeyValueStore);
   private readonly vault = inject(CredentialVault);
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<(key: StoreKey | null) => void>();
+
+  /**
+   * Tells `listener` of every write and removal (with its key) and every
+   * clear (null) as it is started, in queue order: what a later read finds
+   * has changed. Returns the way to stop listening.
+   */
+  onChange(listener: (key: StoreKey | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   /** The value is written as it is at the moment of the call, however long the queue. */
   set(key: StoreKey, value: unknown): Promise<void> {
+    this.changed(key);
     let text: string;
     try {
       text = writeJson(value);
@@ -44,6 +56,7 @@ export class StorageProvider {
   }
 
   remove(key: StoreKey): Promise<void> {
+    this.changed(key);
     return this.enqueue(`remove ${key}`, undefined, () => this.medium(key).remove(key));
   }
 
@@ -57,9 +70,14 @@ export class StorageProvider {
 
   /** Every entry goes, the saved login and the vault's key included. */
   clear(): Promise<void> {
+    this.changed(null);
     return this.enqueue('clear', undefined, async () => {
       await Promise.all([this.store.clear(), this.vault.clear()]);
     });
+  }
+
+  private changed(key: StoreKey | null): void {
+    this.listeners.forEach((listener) => listener(key));
   }
 
   private medium(key: StoreKey): KeyValueStore | CredentialVault {

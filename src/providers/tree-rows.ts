@@ -86,7 +86,13 @@ export function openRows(
     });
     const children = node.children;
     if (node.isExpanded && Array.isArray(children) && children.length > 0) {
-      stack.push({ list: show(children, drawing), at: 0, level: frame.level + 1, parentIndex: index, drawing });
+      stack.push({
+        list: show(children, drawing),
+        at: 0,
+        level: frame.level + 1,
+        parentIndex: index,
+        drawing,
+      });
     }
   }
   memory.shown = shown;
