@@ -12,6 +12,9 @@ export const COLD_START_SIZES = [1_000, 10_000] as const;
 /** The tree the other browser rows use (scroll, search, heap). */
 export const BIG_BROWSER_SIZE = 10_000;
 
+/** The scroll row runs on the big tree and, alone, on the biggest one the demo generator makes here. */
+export const HUGE_BROWSER_SIZE = 100_000;
+
 /** Objects in the group that the expand row opens. */
 export const EXPAND_GROUP_SIZE = 1_000;
 
@@ -57,9 +60,13 @@ export const GOALS = {
   search: 1.5,
   coldStart: 2,
   expand: 2,
-  longestTaskMs: 100,
-  searchScreen: 3,
+  longestTaskMs: 50,
+  /** Share of the scroll pass's frames that may take over 50 ms. */
+  slowFrameShare: 0.02,
+  searchScreen: 2,
   heap: 4,
+  /** JS heap with the whole tree open, against its stored text. */
+  heapOpen: 3,
   initialJsGzipBytes: 200 * 1024,
 } as const;
 

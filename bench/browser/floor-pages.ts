@@ -42,31 +42,9 @@ button { flex: none; display: inline-flex; align-items: center; justify-content:
 .name { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 `;
 
-/**
- * Plain DOM: a row is a clone of a template, its texts set with textContent.
- * `readTree` reads the app's own IndexedDB entry and parses it.
- */
-function floorScript(where: TreeEntryLocation): string {
-  return String.raw`
-const WHERE = ${JSON.stringify(where)};
+/** Plain DOM: a row is a clone of a template, its texts set with textContent. */
+const ROW_DOM = String.raw`
 const ICON = { right: ${JSON.stringify(icon('chevron'))}, down: ${JSON.stringify(icon('chevron open'))} };
-function readTree() {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(WHERE.db);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const get = db.transaction(WHERE.store, 'readonly').objectStore(WHERE.store).get(WHERE.key);
-      get.onerror = () => reject(get.error);
-      get.onsuccess = () => {
-        db.close();
-        const raw = get.result;
-        const text = WHERE.shape === 'record' ? raw && raw.value : raw;
-        resolve(typeof text === 'string' ? JSON.parse(text) : []);
-      };
-    };
-  });
-}
 const rowTemplate = document.createElement('template');
 rowTemplate.innerHTML = '<div class="tree-row"><app-tree-item-view><div class="tree-item" role="treeitem">' +
   '<button type="button" class="arrow" aria-label="Развернуть">' + ICON.right + '</button>' +
@@ -83,6 +61,60 @@ function rowFor(node) {
   label.firstElementChild.src = 'assets/icon/' + node.iconCls + '.svg';
   label.lastElementChild.textContent = node.name;
   return row;
+}
+`;
+
+/**
+ * Plain DOM rows in any page of the origin (the app's too): `window.__benchRows.rowFor(node)`,
+ * styled under `#bench-floor` only, so that the app's own rows keep their look.
+ */
+export const IN_PAGE_ROWS = String.raw`(() => {
+${ROW_DOM}
+const style = document.createElement('style');
+style.textContent = ${JSON.stringify(
+  (ROW_CSS + GLYPH_CSS)
+    .split('\n')
+    .filter((line) => line.trim() && !/^(html|#scroll)/.test(line))
+    .map((line) => {
+      const brace = line.indexOf('{');
+      const selectors = line
+        .slice(0, brace)
+        .split(',')
+        .map((sel) => `#bench-floor ${sel.trim()}`)
+        .join(', ');
+      return `${selectors} ${line.slice(brace)}`;
+    })
+    .join('\n'),
+)} + '#bench-floor { position: fixed; inset: 0; overflow: hidden; background: #fff; z-index: 100000; }' +
+  '#bench-floor .tree-row { position: absolute; left: 0; right: 0; top: 0; }';
+document.head.append(style);
+window.__benchRows = { rowFor };
+})()`;
+
+/**
+ * `readTree` reads the app's own IndexedDB entry and parses it.
+ * `readTree` reads the app's own IndexedDB entry and parses it.
+ */
+function floorScript(where: TreeEntryLocation): string {
+  return String.raw`
+const WHERE = ${JSON.stringify(where)};
+${ROW_DOM}
+function readTree() {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(WHERE.db);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const get = db.transaction(WHERE.store, 'readonly').objectStore(WHERE.store).get(WHERE.key);
+      get.onerror = () => reject(get.error);
+      get.onsuccess = () => {
+        db.close();
+        const raw = get.result;
+        const text = WHERE.shape === 'record' ? raw && raw.value : raw;
+        resolve(typeof text === 'string' ? JSON.parse(text) : []);
+      };
+    };
+  });
 }
 function level(nodes) {
   const div = document.createElement('div');
@@ -118,13 +150,15 @@ function startPage(where: TreeEntryLocation): string {
 
 /**
  * Expand floor: the company and the big group as rows; a tap on the group's arrow
- * paints its sorted sub-nodes below it, a second tap removes them.
+ * paints its sorted sub-nodes below it (the first `?rows=` of them), a second tap
+ * removes them.
  */
 function expandPage(where: TreeEntryLocation): string {
   return page(
     'floor: expand',
     where,
-    String.raw`readTree().then((nodes) => {
+    String.raw`const LIMIT = Number(new URLSearchParams(location.search).get('rows')) || Infinity;
+readTree().then((nodes) => {
   const company = nodes[0];
   const group = (company.children || []).find((n) => n.IsGroup);
   const top = level([company]);
@@ -139,7 +173,7 @@ function expandPage(where: TreeEntryLocation): string {
   let open = null;
   arrow.addEventListener('click', () => {
     if (open) { open.remove(); open = null; arrow.innerHTML = ICON.right; arrow.setAttribute('aria-label', 'Развернуть'); }
-    else { open = level(ordered(group.children)); groupRow.append(open); arrow.innerHTML = ICON.down; arrow.setAttribute('aria-label', 'Свернуть'); }
+    else { open = level(ordered(group.children).slice(0, LIMIT)); groupRow.append(open); arrow.innerHTML = ICON.down; arrow.setAttribute('aria-label', 'Свернуть'); }
   });
   groupRow.querySelector('.tree-item').addEventListener('click', (e) => e.currentTarget.classList.add('selected'));
   document.getElementById('scroll').append(top);
