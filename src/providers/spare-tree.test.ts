@@ -7,7 +7,6 @@ import { memoryStores } from '../platform/memory-stores.test-helper';
 import type { SearchHit } from './api-types';
 import { ObjectData } from './object-data';
 import { ObjectTree } from './object-tree';
-import { StorageProvider } from './storage-provider';
 import type { ITreeNode } from './tree-node';
 import { LevelMemory, openRows } from './tree-rows';
 import { UserData } from './user-data';
