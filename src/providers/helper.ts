@@ -18,6 +18,18 @@ export class Helper {
 
   private toast: OverlaySlot | null = null;
   private loading: OverlaySlot | null = null;
+  /** Notices open above this element while it is on screen (the list screen's add button). */
+  private anchor: HTMLElement | null = null;
+
+  /** From now on notices open above `element` while it is on screen, clear of what it marks. */
+  anchorNoticesAbove(element: HTMLElement): void {
+    this.anchor = element;
+  }
+
+  /** Notices open at the bottom again, unless another element has taken the anchor meanwhile. */
+  releaseNoticeAnchor(element: HTMLElement): void {
+    if (this.anchor === element) this.anchor = null;
+  }
 
   /** Resolves once the notice is up. Never rejects. */
   showToast(message: string): Promise<void> {
@@ -29,12 +41,22 @@ export class Helper {
       this.toasts.create({
         message,
         position: 'bottom',
+        positionAnchor: this.shownAnchor(),
         duration: TOAST_DURATION_MS,
         buttons: [{ text: 'Закрыть', role: 'cancel' }],
       }),
     );
     this.toast = toast;
     return toast.whenShown();
+  }
+
+  /**
+   * The anchor, when it is laid out: the toast measures it as it opens, and a
+   * hidden one (its screen covered by another) measures as the top of the window.
+   */
+  private shownAnchor(): HTMLElement | undefined {
+    const anchor = this.anchor;
+    return anchor?.isConnected && anchor.offsetParent !== null ? anchor : undefined;
   }
 
   /** Resolves once the wait indicator is up (or was closed before it got there). Never rejects. */

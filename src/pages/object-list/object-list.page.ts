@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -29,6 +30,7 @@ import {
 import { loadObjectAddPage, preloadObjectScreens } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
 import { LogoutBarComponent } from '../../components/logout-bar.component';
+import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
 import { TreeViewComponent } from '../../components/treeview.component';
 import type { SearchHit } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
@@ -38,6 +40,7 @@ import { ObjectTree } from '../../providers/object-tree';
 import { StorageProvider } from '../../providers/storage-provider';
 import type { ITreeNode } from '../../providers/tree-node';
 import { savedAgeText } from './saved-age';
+import { searchStatusText } from './search-status';
 
 const WAIT_TEXT = 'Пожалуйста подождите...';
 const CHOOSE_GROUP_OR_COMPANY = 'Пожалуйста выберите группу или компанию.';
@@ -67,6 +70,7 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
     IonButton,
     IonIcon,
     IonSearchbar,
+    SearchbarNamesDirective,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -91,6 +95,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
 
   private readonly content = viewChild.required(IonContent);
   private readonly treeView = viewChild(TreeViewComponent);
+  private readonly noticeAnchor = viewChild<ElementRef<HTMLElement>>('noticeAnchor');
 
   /** After every load this is the tree service's own top-level list, not a copy. */
   readonly Nodes = signal<ITreeNode[]>([]);
@@ -99,6 +104,8 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   curSearchInput = '';
   foundObjects: SearchHit[] = [];
   curSearchIndex = 0;
+  /** The line under the search bar: where the user is among the hits of the held search; null with none held. */
+  readonly searchStatus = signal<string | null>(null);
 
   /** When the cached tree on screen was stored; null once the server's tree is shown. */
   private readonly savedAt = signal<number | null>(null);
@@ -122,8 +129,15 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     const destroyRef = inject(DestroyRef);
     this.bus.subscribe('scrollTo', (y) => void this.scrollContentTo(y), destroyRef);
     this.bus.subscribe('object-list:changeSelectedNode', (node) => this.selectedNode.set(node), destroyRef);
+    // Notices open above the add button and its fanned-out buttons, not over them.
+    afterNextRender(() => {
+      const anchor = this.noticeAnchor()?.nativeElement;
+      if (anchor && !this.destroyed) this.helper.anchorNoticesAbove(anchor);
+    });
     destroyRef.onDestroy(() => {
       this.destroyed = true;
+      const anchor = this.noticeAnchor()?.nativeElement;
+      if (anchor) this.helper.releaseNoticeAnchor(anchor);
       this.timers.forEach((timer) => clearTimeout(timer));
       this.timers.clear();
       this.hideSavedAge();
@@ -189,6 +203,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     if (!input) {
       this.curSearchIndex = 0;
       this.curSearchInput = '';
+      this.searchStatus.set(null);
       return;
     }
     if (input !== this.curSearchInput) {
@@ -280,6 +295,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   private startSearch(): void {
     this.later(SEARCH_START_MS, () => {
       this.curSearchInput = this.searchInput();
+      this.searchStatus.set(null);
       this.openSearchWait();
       this.later(SEARCH_READ_MS, () => void this.runSearch());
     });
@@ -297,6 +313,8 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       if (this.destroyed) return;
       this.foundObjects = [];
       this.curSearchIndex = 0;
+      // The notice says why; a "nothing found" under it would say something else.
+      this.searchStatus.set(null);
       this.searchWaitOpen = false;
       await this.helper.showToast(String(failure));
       return;
@@ -304,12 +322,14 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     if (this.destroyed) return;
     this.foundObjects = hits;
     this.curSearchIndex = 0;
+    this.searchStatus.set(searchStatusText(hits.length, 0));
     if (hits.length) this.selectedNode.set(hits[0].selected);
     this.closeSearchWaitLater();
   }
 
   private stepToNextHit(): void {
     this.curSearchIndex = (this.curSearchIndex + 1) % this.foundObjects.length;
+    this.searchStatus.set(searchStatusText(this.foundObjects.length, this.curSearchIndex));
     this.openSearchWait();
     const hit = this.foundObjects[this.curSearchIndex];
     this.selectedNode.set(hit.selected);
