@@ -37,22 +37,25 @@ export class Helper {
     this.toast = null;
     void this.loading?.close();
     this.loading = null;
-    const toast = new OverlaySlot(() =>
-      this.toasts.create({
+    const toast = new OverlaySlot(async () => {
+      const element = await this.toasts.create({
         message,
         position: 'bottom',
-        positionAnchor: this.shownAnchor(),
         duration: TOAST_DURATION_MS,
         buttons: [{ text: 'Закрыть', role: 'cancel' }],
-      }),
-    );
+      });
+      // The toast measures its anchor as it opens, which is next: the anchor
+      // must be on screen then, not only when the notice was asked for.
+      element.positionAnchor = this.shownAnchor();
+      return element;
+    });
     this.toast = toast;
     return toast.whenShown();
   }
 
   /**
-   * The anchor, when it is laid out: the toast measures it as it opens, and a
-   * hidden one (its screen covered by another) measures as the top of the window.
+   * The anchor, when it is laid out: a hidden one (its screen covered by
+   * another, or gone) measures as the top of the window, or less.
    */
   private shownAnchor(): HTMLElement | undefined {
     const anchor = this.anchor;
