@@ -1,7 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { REFUSED_LOGIN } from '../demo-server/src/api-routes';
-import { expectSelected, fillLogin, loadTree, notice, openNode, row, signIn, signOut, waitIdle } from './helpers';
+import {
+  expectSelected,
+  fillLogin,
+  loadTree,
+  notice,
+  openNode,
+  row,
+  signIn,
+  signOut,
+  waitIdle,
+} from './helpers';
 import { eventually, now, openList, tap } from './object-screens';
 
 // What tells a first-time user where they are on the list screen, and what is
@@ -200,10 +210,7 @@ test.describe('object list: notices', () => {
     await openNode(page, 'Склад');
     await row(page, 'Кран').click();
 
-    // Both ways a notice comes from the fan, and once more with the fan open under it.
-    await openFan(page);
-    await fanned(page, 'Добавить группу').click();
-    await expect(notice(page, 'Пожалуйста выберите группу или компанию.')).toBeVisible();
+    // A notice while the fan is open: a reload the server refuses.
     await openFan(page);
     const covered = [
       await box(addButton(page)),
@@ -212,16 +219,27 @@ test.describe('object list: notices', () => {
       await box(fabLabel(page, 'Группа')),
       await box(fabLabel(page, 'Объект')),
     ];
-    const shown = await noticeBox(page, 'Пожалуйста выберите группу или компанию.');
-    expect(shown.height).toBeGreaterThan(0);
-    for (const part of covered) expect(overlap(shown, part)).toBe(false);
-    expect(shown.bottom).toBeLessThanOrEqual(Math.min(...covered.map((part) => part.top)));
+    await demo.control('reply', { op: 'gettree', body: { result: 'Сервер перегружен' } });
+    await page.getByRole('button', { name: 'Список объектов' }).click();
+    await expect(notice(page, 'Сервер перегружен')).toBeVisible();
+    await expect(fabLabel(page, 'Группа')).toBeVisible();
+    const clearOf = async (text: string) => {
+      const shown = await noticeBox(page, text);
+      expect(shown.height).toBeGreaterThan(0);
+      for (const part of covered) expect(overlap(shown, part)).toBe(false);
+      expect(shown.bottom).toBeLessThanOrEqual(Math.min(...covered.map((part) => part.top)));
+    };
+    await clearOf('Сервер перегружен');
 
+    // The notices that the fanned-out buttons themselves give.
+    await fanned(page, 'Добавить группу').click();
+    await expect(notice(page, 'Пожалуйста выберите группу или компанию.')).toBeVisible();
+    await clearOf('Пожалуйста выберите группу или компанию.');
     await row(page, 'Компания').click();
+    await openFan(page);
     await fanned(page, 'Добавить объект').click();
     await expect(notice(page, 'Пожалуйста выберите группу.')).toBeVisible();
-    const second = await noticeBox(page, 'Пожалуйста выберите группу.');
-    for (const part of covered) expect(overlap(second, part)).toBe(false);
+    await clearOf('Пожалуйста выберите группу.');
   });
 
   test('on a screen pushed over the list, notices open at the bottom as before', async ({ page, demo }) => {
@@ -246,9 +264,7 @@ test.describe('object list: notices', () => {
     await signOut(page);
     await fillLogin(page, { username: 'demo', password: 'wrong' });
     await expect(notice(page, REFUSED_LOGIN)).toBeVisible();
-    await expect
-      .poll(async () => (await noticeBox(page, REFUSED_LOGIN)).bottom)
-      .toBeGreaterThan(height - 24);
+    await expect.poll(async () => (await noticeBox(page, REFUSED_LOGIN)).bottom).toBeGreaterThan(height - 24);
     expect((await noticeBox(page, REFUSED_LOGIN)).bottom).toBeLessThanOrEqual(height);
   });
 });
@@ -262,7 +278,10 @@ test.describe('object list: row buttons', () => {
         {
           name: 'Склад',
           children: [
-            { name: 'Площадка', children: [{ name: 'Погрузчик с очень длинным названием, который не влезет' }] },
+            {
+              name: 'Площадка',
+              children: [{ name: 'Погрузчик с очень длинным названием, который не влезет' }],
+            },
             { name: 'Кран' },
           ],
         },
