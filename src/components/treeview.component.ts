@@ -28,7 +28,7 @@ const SCROLL_CHECK_MS = 100;
 const INDENT_PX = 20;
 const INDENTED_LEVELS = 6;
 /** Rows drawn above and below the window, so that a short scroll finds them ready. */
-const MARGIN_ROWS = 6;
+const MARGIN_ROWS = 3;
 
 interface DrawnRow {
   row: TreeRow;

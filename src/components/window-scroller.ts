@@ -21,7 +21,20 @@ export class WindowScroller {
   private rows: ResizeObserver | null = null;
   private watched: HTMLElement | null = null;
   private detached = false;
-  private readonly onScroll = (): void => this.scrollTop.set(this.element?.scrollTop ?? 0);
+  private scrollPending = false;
+  /**
+   * The new window is drawn in a task of its own, not inside the frame that
+   * scrolled: that frame then only paints, and neither task grows long on a
+   * slow phone. The margin of rows hides the one frame between.
+   */
+  private readonly onScroll = (): void => {
+    if (this.scrollPending) return;
+    this.scrollPending = true;
+    setTimeout(() => {
+      this.scrollPending = false;
+      this.scrollTop.set(this.element?.scrollTop ?? 0);
+    });
+  };
 
   constructor(private readonly list: HTMLElement) {}
 
@@ -77,7 +90,7 @@ export class WindowScroller {
     if (top < element.scrollTop) element.scrollTop = top;
     else if (top + rowHeight > element.scrollTop + element.clientHeight)
       element.scrollTop = top + rowHeight - element.clientHeight;
-    this.onScroll();
+    this.scrollTop.set(element.scrollTop);
   }
 
   private measure(): void {
@@ -87,6 +100,6 @@ export class WindowScroller {
     this.listTop.set(
       this.list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop,
     );
-    this.onScroll();
+    this.scrollTop.set(element.scrollTop);
   }
 }
