@@ -62,11 +62,11 @@ interface ScrollResult {
 }
 
 /** Every open row is in the list (its height says how many), and the window is drawn. */
-const ALL_ROWS_LISTED = String.raw`(n) => {
-  const tree = document.querySelector('[role="tree"]');
-  const row = tree && tree.querySelector('.tree-row');
-  return !!row && row.offsetHeight > 0 && Math.round(tree.offsetHeight / row.offsetHeight) >= n;
-}`;
+function allRowsListed(n: number): boolean {
+  const tree = document.querySelector<HTMLElement>('[role="tree"]');
+  const row = tree?.querySelector<HTMLElement>('.tree-row');
+  return !!tree && !!row && row.offsetHeight > 0 && Math.round(tree.offsetHeight / row.offsetHeight) >= n;
+}
 
 /**
  * The whole tree open: the stored tree gets every group expanded, and the app
@@ -83,7 +83,7 @@ export async function openWholeTree(
   try {
     const t0 = Date.now();
     await page.goto(appUrl);
-    await page.waitForFunction(`(${ALL_ROWS_LISTED})(${nodes})`, undefined, {
+    await page.waitForFunction(allRowsListed, nodes, {
       timeout: 300_000,
       polling: 200,
     });

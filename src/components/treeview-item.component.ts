@@ -40,23 +40,19 @@ export class TreeItemViewComponent {
     return !!this.node().isExpanded;
   }
 
-  // The element's own action runs in its handler; the tap then bubbles up to
-  // the row, which selects: action first, selection second.
-  protected toggle(): void {
-    this.tree.toggle(this.node());
-  }
-
-  protected openInfo(): void {
-    const object = this.node();
-    void loadObjectInfoPage().then((page) => this.navigation.push(page, { object }));
-  }
-
-  protected openMap(): void {
-    const object = this.node();
-    void loadObjectMapPage().then((page) => this.navigation.push(page, { object }));
-  }
-
-  protected select(): void {
-    this.onSelectedChanged.emit(this.node());
+  /**
+   * A tap anywhere on the row: the arrow's or an icon's own action first,
+   * then the selection. One listener for the row and its buttons keeps a
+   * row cheap to create while the list scrolls.
+   */
+  protected tap(event: Event): void {
+    const action = (event.target as Element | null)?.closest?.('button')?.getAttribute('data-action');
+    const node = this.node();
+    if (action === 'toggle') this.tree.toggle(node);
+    else if (action === 'info')
+      void loadObjectInfoPage().then((page) => this.navigation.push(page, { object: node }));
+    else if (action === 'map')
+      void loadObjectMapPage().then((page) => this.navigation.push(page, { object: node }));
+    this.onSelectedChanged.emit(node);
   }
 }

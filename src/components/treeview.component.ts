@@ -28,7 +28,7 @@ const SCROLL_CHECK_MS = 100;
 const INDENT_PX = 20;
 const INDENTED_LEVELS = 6;
 /** Rows drawn above and below the window, so that a short scroll finds them ready. */
-const MARGIN_ROWS = 10;
+const MARGIN_ROWS = 3;
 
 interface DrawnRow {
   row: TreeRow;
@@ -119,8 +119,9 @@ export class TreeViewComponent {
       this.previousKeys = index;
       if (created.length > 0) this.checkSelectedLater(created);
     });
+    // A row that is still drawn keeps being watched; only when it goes is another one taken.
     afterEveryRender({
-      read: () => this.scroller.measureRow(this.host.nativeElement.querySelector('.tree-row')),
+      read: () => this.scroller.watchRow(this.host.nativeElement.querySelector('.tree-row')),
     });
     afterNextRender(() => void this.scroller.attach());
     inject(DestroyRef).onDestroy(() => {

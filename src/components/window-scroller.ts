@@ -18,8 +18,23 @@ export class WindowScroller {
   private readonly listTop = signal(0);
   private element: HTMLElement | null = null;
   private resizes: ResizeObserver | null = null;
+  private rows: ResizeObserver | null = null;
+  private watched: HTMLElement | null = null;
   private detached = false;
-  private readonly onScroll = (): void => this.scrollTop.set(this.element?.scrollTop ?? 0);
+  private scrollPending = false;
+  /**
+   * The new window is drawn in a task of its own, not inside the frame that
+   * scrolled: that frame then only paints, and neither task grows long on a
+   * slow phone. The margin of rows hides the one frame between.
+   */
+  private readonly onScroll = (): void => {
+    if (this.scrollPending) return;
+    this.scrollPending = true;
+    setTimeout(() => {
+      this.scrollPending = false;
+      this.scrollTop.set(this.element?.scrollTop ?? 0);
+    });
+  };
 
   constructor(private readonly list: HTMLElement) {}
 
@@ -38,6 +53,7 @@ export class WindowScroller {
     this.detached = true;
     this.element?.removeEventListener('scroll', this.onScroll);
     this.resizes?.disconnect();
+    this.rows?.disconnect();
   }
 
   /** Rows [first, last) of `count` that are in the window or within `margin` rows of it. */
@@ -49,10 +65,20 @@ export class WindowScroller {
     return [Math.min(first, last), last];
   }
 
-  /** Takes the height of a drawn row: the system's font size decides it. */
-  measureRow(row: HTMLElement | null): void {
-    const height = row?.offsetHeight ?? 0;
-    if (height > 0 && height !== this.rowHeight()) this.rowHeight.set(height);
+  /**
+   * Follows the height of a drawn row (the system's font size decides it).
+   * Read from a resize observer, after the browser's own layout: reading it
+   * here and now would force a layout of the list on every frame of a scroll.
+   */
+  watchRow(row: HTMLElement | null): void {
+    if (!row || row === this.watched) return;
+    this.rows ??= new ResizeObserver((entries) => {
+      const height = Math.round(entries[entries.length - 1].borderBoxSize?.[0]?.blockSize ?? 0);
+      if (height > 0 && height !== this.rowHeight()) this.rowHeight.set(height);
+    });
+    if (this.watched) this.rows.unobserve(this.watched);
+    this.watched = row;
+    this.rows.observe(row);
   }
 
   /** Scrolls just enough for row `at` to be wholly in the window. */
@@ -64,7 +90,7 @@ export class WindowScroller {
     if (top < element.scrollTop) element.scrollTop = top;
     else if (top + rowHeight > element.scrollTop + element.clientHeight)
       element.scrollTop = top + rowHeight - element.clientHeight;
-    this.onScroll();
+    this.scrollTop.set(element.scrollTop);
   }
 
   private measure(): void {
@@ -74,6 +100,6 @@ export class WindowScroller {
     this.listTop.set(
       this.list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop,
     );
-    this.onScroll();
+    this.scrollTop.set(element.scrollTop);
   }
 }
