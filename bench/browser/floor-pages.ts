@@ -8,6 +8,8 @@ export interface TreeEntryLocation {
   key: string;
   /** The value is the JSON text itself, or a record holding it under `value`. */
   shape: 'text' | 'record';
+  /** The storage bucket that holds the database; none: the origin's own IndexedDB. */
+  bucket?: string;
 }
 
 export const BLANK_PAGE = 'bench-blank.html';
@@ -35,8 +37,8 @@ app-tree-item-view { display: block; }
 .tree-item { display: flex; align-items: center; min-height: 40px; padding-right: 8px; border-left: 3px solid transparent; cursor: pointer; }
 .tree-item.selected { background: rgba(56, 128, 255, 0.14); border-left-color: #3880ff; }
 .tree-item.selected .name { font-weight: 600; color: #3171e0; }
-button { flex: none; display: inline-flex; align-items: center; justify-content: center; width: 36px; height: 36px; margin: 0; padding: 0; border: 0; border-radius: 50%; background: transparent; color: #808289; font-size: 20px; }
-.arrow { width: 28px; font-size: 18px; }
+button { flex: none; align-self: stretch; display: inline-flex; align-items: center; justify-content: center; width: 44px; margin: 0; padding: 0; border: 0; border-radius: 0; background: transparent; color: #808289; font-size: 20px; }
+.arrow { width: 44px; font-size: 18px; }
 .label { flex: 1 1 auto; display: flex; align-items: center; gap: 6px; min-width: 0; padding: 0 4px; }
 .icon { flex: none; height: 17px; width: auto; }
 .name { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
@@ -99,9 +101,10 @@ function floorScript(where: TreeEntryLocation): string {
   return String.raw`
 const WHERE = ${JSON.stringify(where)};
 ${ROW_DOM}
-function readTree() {
+async function readTree() {
+  const factory = WHERE.bucket ? (await navigator.storageBuckets.open(WHERE.bucket)).indexedDB : indexedDB;
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open(WHERE.db);
+    const open = factory.open(WHERE.db);
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const db = open.result;
