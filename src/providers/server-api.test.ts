@@ -69,6 +69,7 @@ describe('ServerApi', () => {
       const req = http.expectOne((r) => r.urlWithParams === url);
       expect(req.request.method).toBe('GET');
       expect(req.request.withCredentials).toBe(true);
+      expect(req.request.cache).toBe('no-store');
       expect(req.request.responseType).toBe('text');
       expect(req.request.params.keys()).toEqual([]);
       req.flush('{"result":"Ok"}');

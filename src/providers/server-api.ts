@@ -40,20 +40,25 @@ export class ServerApi {
         subscription.unsubscribe(); // aborts the request
         reject(fail(where, `no reply in ${REQUEST_TIMEOUT_MS} ms`));
       }, REQUEST_TIMEOUT_MS);
-      const subscription = this.http.get(address, { responseType: 'text', withCredentials: true }).subscribe({
-        next: (body) => {
-          clearTimeout(timer);
-          try {
-            resolve(parseBody(body));
-          } catch {
-            reject(fail(where, 'the reply is not JSON'));
-          }
-        },
-        error: (error: unknown) => {
-          clearTimeout(timer);
-          reject(fail(where, describeHttpError(error)));
-        },
-      });
+      // no-store: neither the sign-in's address (it holds the password) nor any
+      // reply (the tree) may stay in the browser's HTTP cache on disk, whatever
+      // cache headers the server sends. Angular's fetch backend passes it on.
+      const subscription = this.http
+        .get(address, { responseType: 'text', withCredentials: true, cache: 'no-store' })
+        .subscribe({
+          next: (body) => {
+            clearTimeout(timer);
+            try {
+              resolve(parseBody(body));
+            } catch {
+              reject(fail(where, 'the reply is not JSON'));
+            }
+          },
+          error: (error: unknown) => {
+            clearTimeout(timer);
+            reject(fail(where, describeHttpError(error)));
+          },
+        });
     });
   }
 }
@@ -74,7 +79,7 @@ function requestAddress(server: string, operation: string, params: RequestParams
  * server text is checked on its own too: "https://" alone would otherwise
  * make "https:///api/..." and send it to a host named "api".
  */
-function isNetworkAddress(address: string): boolean {
+export function isNetworkAddress(address: string): boolean {
   try {
     const url = new URL(address);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
