@@ -64,30 +64,30 @@ test.describe('tree view: keyboard and screen reader', () => {
 
   test('arrows move, open and close; Home and End; Enter and Space select', async ({ page }) => {
     await row(page, 'Вторая').click();
-    expect(await focused(page)).toBe('Вторая');
+    await expect.poll(() => focused(page)).toBe('Вторая');
     await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toBe('Компания');
+    await expect.poll(() => focused(page)).toBe('Компания');
 
     await page.keyboard.press('ArrowRight'); // opens, stays
     await expect(row(page, 'Компания')).toHaveAttribute('aria-expanded', 'true');
-    expect(await focused(page)).toBe('Компания');
+    await expect.poll(() => focused(page)).toBe('Компания');
     await page.keyboard.press('ArrowRight'); // enters
-    expect(await focused(page)).toBe('Склад');
+    await expect.poll(() => focused(page)).toBe('Склад');
     await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toBe('Погрузчик');
+    await expect.poll(() => focused(page)).toBe('Погрузчик');
     await page.keyboard.press('ArrowDown'); // the end of the list: stays
-    expect(await focused(page)).toBe('Погрузчик');
+    await expect.poll(() => focused(page)).toBe('Погрузчик');
     await page.keyboard.press('ArrowLeft'); // an object: to its parent
-    expect(await focused(page)).toBe('Компания');
+    await expect.poll(() => focused(page)).toBe('Компания');
     await page.keyboard.press('ArrowLeft'); // an open group: closes
     await expect(row(page, 'Компания')).toHaveAttribute('aria-expanded', 'false');
     await expect(row(page, 'Склад')).toHaveCount(0);
-    expect(await focused(page)).toBe('Компания');
+    await expect.poll(() => focused(page)).toBe('Компания');
 
     await page.keyboard.press('Home');
-    expect(await focused(page)).toBe('Вторая');
+    await expect.poll(() => focused(page)).toBe('Вторая');
     await page.keyboard.press('End');
-    expect(await focused(page)).toBe('Компания');
+    await expect.poll(() => focused(page)).toBe('Компания');
     // Moving selects nothing; Enter does, and Space.
     await expectSelected(page, 'Вторая');
     await page.keyboard.press('Enter');
@@ -123,6 +123,8 @@ test.describe('tree view: a long list', () => {
     await loadTree(demo, LONG);
     await signIn(page, demo);
     await openNode(page, 'Парк');
+    // The new rows' own check (100 ms): a row selected before it would scroll itself into view.
+    await page.waitForTimeout(300);
   });
 
   test('only the rows near the window are in the document; the last one tells its place', async ({
@@ -133,7 +135,7 @@ test.describe('tree view: a long list', () => {
     await row(page, 'Авто 001').click();
     await page.keyboard.press('End');
     await expect(row(page, 'Авто 150')).toBeInViewport();
-    expect(await focused(page)).toBe('Авто 150');
+    await expect.poll(() => focused(page)).toBe('Авто 150');
     await expect(row(page, 'Авто 150')).toHaveAttribute('aria-posinset', '150');
     await expect(row(page, 'Авто 150')).toHaveAttribute('aria-setsize', '150');
     await expect(row(page, 'Парк')).toHaveCount(0);
@@ -141,27 +143,30 @@ test.describe('tree view: a long list', () => {
 
   test('focus stays on a row that is scrolled away and back', async ({ page }) => {
     await row(page, 'Авто 002').click();
-    expect(await focused(page)).toBe('Авто 002');
+    await expect.poll(() => focused(page)).toBe('Авто 002');
     await scrollList(page, 'bottom');
     await expect(row(page, 'Авто 150')).toBeInViewport();
     await expect(row(page, 'Авто 002')).not.toBeInViewport();
-    expect(await focused(page)).toBe('Авто 002');
+    await expect.poll(() => focused(page)).toBe('Авто 002');
     await scrollList(page, 0);
     await expect(row(page, 'Авто 002')).toBeInViewport();
-    expect(await focused(page)).toBe('Авто 002');
+    await expect.poll(() => focused(page)).toBe('Авто 002');
     await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toBe('Авто 003');
+    await expect.poll(() => focused(page)).toBe('Авто 003');
   });
 
   test('a selected row that the user scrolls back into the window does not scroll the list', async ({
     page,
   }) => {
-    await scrollList(page, 'bottom');
+    // Авто 120 is row 121: 4,840 px down.
+    await scrollList(page, 4500);
     await row(page, 'Авто 120').click();
     await expectSelected(page, 'Авто 120');
+    // The focus goes elsewhere: a focused row would be kept in the document.
+    await page.getByRole('searchbox').focus();
     await scrollList(page, 0);
     await expect(row(page, 'Авто 120')).toHaveCount(0);
-    // Авто 120 is row 121: 4,840 px down; from 4,400 px it shows 440 px below the top.
+    // From 4,400 px it shows 440 px below the top.
     await scrollList(page, 4400);
     await expect(row(page, 'Авто 120')).toBeInViewport();
     await page.waitForTimeout(800); // the row's check (100 ms) and a scroll (500 ms) would be over
@@ -173,7 +178,7 @@ test.describe('tree view: a long list', () => {
     await row(page, 'Авто 140').click();
     // The keyboard closes and opens the group without selecting it.
     await page.keyboard.press('ArrowLeft');
-    expect(await focused(page)).toBe('Парк');
+    await expect.poll(() => focused(page)).toBe('Парк');
     await page.keyboard.press('ArrowLeft');
     await expect(row(page, 'Авто 001')).toHaveCount(0);
     expect(await scrollTop(page)).toBe(0);

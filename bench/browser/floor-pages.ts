@@ -93,10 +93,7 @@ document.head.append(style);
 window.__benchRows = { rowFor };
 })()`;
 
-/**
- * `readTree` reads the app's own IndexedDB entry and parses it.
- * `readTree` reads the app's own IndexedDB entry and parses it.
- */
+/** `readTree` reads the app's own IndexedDB entry and parses it. */
 function floorScript(where: TreeEntryLocation): string {
   return String.raw`
 const WHERE = ${JSON.stringify(where)};

@@ -155,6 +155,12 @@ export class TreeViewComponent {
     if (at !== null) this.focusedKey.set(untracked(this.flat).rows[at].key);
   }
 
+  /** Focus that leaves the tree lets its row go when it is scrolled away; Tab comes back to the selected row. */
+  protected onBlur(event: FocusEvent): void {
+    const next = event.relatedTarget;
+    if (!(next instanceof Node) || !this.host.nativeElement.contains(next)) this.focusedKey.set(null);
+  }
+
   /** The tree pattern's keys, on a row itself; on a button inside it the button does its own work. */
   protected onKey(event: KeyboardEvent): void {
     const at = this.indexOf(event.target);
@@ -206,16 +212,23 @@ export class TreeViewComponent {
     const key = rows[at].key;
     this.focusedKey.set(key);
     this.scroller.reveal(at);
+    // A row that is drawn takes the focus at once; one outside the window once it is drawn.
+    if (this.focusRow(at, rows[at].node)) return;
     afterNextRender(
       () => {
-        const now = untracked(this.flat).index.get(key);
-        const item = this.host.nativeElement.querySelector<HTMLElement>(
-          `.tree-row[data-index="${now}"] [role="treeitem"]`,
-        );
-        item?.focus({ preventScroll: true });
+        const now = untracked(this.flat);
+        const index = now.index.get(key);
+        if (index !== undefined) this.focusRow(index, now.rows[index].node);
       },
       { injector: this.injector },
     );
+  }
+
+  private focusRow(at: number, node: ITreeNode): boolean {
+    const row = this.host.nativeElement.querySelector<HTMLElement>(`.tree-row[data-index="${at}"]`);
+    if (row?.dataset['nodeId'] !== String(node.id)) return false;
+    row.querySelector<HTMLElement>('[role="treeitem"]')?.focus({ preventScroll: true });
+    return true;
   }
 
   private topOf(at: number): number {

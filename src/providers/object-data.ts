@@ -108,7 +108,7 @@ export class ObjectData {
   /** Counts the server trees taken in, so that a cache read that was overtaken by one can tell. */
   private serverTrees = 0;
   /** The stored tree, read ahead for the next `getTree`. */
-  private readonly spare = new SpareTree(() => this.storage.get<unknown>('tree'));
+  private readonly spare = new SpareTree(() => this.storage.peek<unknown>('tree'));
 
   constructor() {
     this.storage.onChange((key) => {

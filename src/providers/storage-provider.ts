@@ -55,6 +55,24 @@ export class StorageProvider {
     });
   }
 
+  /**
+   * A read for later use: it sees every operation started before it, but
+   * holds up none started after it (a write behind a slow read ahead must
+   * not wait for it). Whoever keeps what it read learns of later changes
+   * through `onChange`.
+   */
+  peek<T>(key: StoreKey): Promise<T | null> {
+    return this.queue
+      .then(async () => {
+        const text = await this.medium(key).get(key);
+        return text === null ? null : parseStored<T>(key, text);
+      })
+      .catch((error: unknown) => {
+        console.debug(`store: peek ${key} failed`, errorName(error));
+        return null;
+      });
+  }
+
   remove(key: StoreKey): Promise<void> {
     this.changed(key);
     return this.enqueue(`remove ${key}`, undefined, () => this.medium(key).remove(key));
@@ -84,6 +102,7 @@ export class StorageProvider {
    * the queue: that deletion ends when the tab lets go, or at the next start.
    */
   discard(): Promise<void> {
+    this.changed(null);
     return this.enqueue('discard', undefined, async () => {
       await Promise.all([this.store.discard(), this.vault.discard()]);
     });
