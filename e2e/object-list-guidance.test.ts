@@ -329,6 +329,7 @@ test.describe('object list: row buttons', () => {
         expect(b.height, `${target.name} of ${target.row}`).toBe(r.height);
         expect(b.top).toBe(r.top);
         expect(b.width, `${target.name} of ${target.row}`).toBeGreaterThanOrEqual(44);
+        expect(b.left).toBeGreaterThanOrEqual(0);
         expect(b.right).toBeLessThanOrEqual(width);
         // The whole box takes the tap: nothing lies over any corner of it.
         const hits = await button.evaluate((el) => {

@@ -38,7 +38,8 @@ app-tree-item-view { display: block; }
 .tree-item.selected { background: rgba(56, 128, 255, 0.14); border-left-color: #3880ff; }
 .tree-item.selected .name { font-weight: 600; color: #3171e0; }
 button { flex: none; align-self: stretch; display: inline-flex; align-items: center; justify-content: center; width: 44px; margin: 0; padding: 0; border: 0; border-radius: 0; background: transparent; color: #808289; font-size: 20px; }
-.arrow { width: 44px; font-size: 18px; }
+.arrow { width: 44px; margin-inline-start: -16px; font-size: 18px; }
+.action:last-child { margin-inline-end: -8px; }
 .label { flex: 1 1 auto; display: flex; align-items: center; gap: 6px; min-width: 0; padding: 0 4px; }
 .icon { flex: none; height: 17px; width: auto; }
 .name { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
