@@ -3,7 +3,7 @@ import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { add, eye, eyeOff, folderOutline, logOutOutline, pencil, refresh } from 'ionicons/icons';
 import { MyApp } from './app/app.component';
