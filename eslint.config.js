@@ -44,6 +44,11 @@ export default tseslint.config(
     },
   },
   {
+    // Compares our Ionic set-up with Ionic's own, router and all.
+    files: ['src/app/ionic-providers.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

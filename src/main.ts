@@ -3,10 +3,10 @@ import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { add, eye, eyeOff, folderOutline, logOutOutline, pencil, refresh } from 'ionicons/icons';
 import { MyApp } from './app/app.component';
+import { provideIonic } from './app/ionic-providers';
 
 addIcons({
   add,
@@ -24,7 +24,7 @@ bootstrapApplication(MyApp, {
     // Overlay messages are set as text, never parsed as HTML: node names come from the server.
     // hardwareBackButton: the web build, too, answers the document's "backbutton"
     // event through Ionic's dispatch, as phones do (there it is on by default).
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false, hardwareBackButton: true }),
+    provideIonic({ innerHTMLTemplatesEnabled: false, hardwareBackButton: true }),
     provideHttpClient(withFetch()),
     // The web build keeps its shell for offline starts; phones ship it in the app.
     // service-worker.js is Angular's worker, kept out of every request to the server.
