@@ -1,13 +1,12 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, Type, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { LoginPage } from '../pages/login/login.page';
-import { ObjectListPage } from '../pages/object-list/object-list.page';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { EventBus } from '../providers/event-bus';
 import { UserData } from '../providers/user-data';
 import { DeviceChrome } from './device-chrome';
+import { loadLoginPage, loadObjectListPage } from './lazy-screens';
 import { Navigation } from './navigation';
 
 /** The root: one screen stack, and the choice of its first screen. */
@@ -27,7 +26,7 @@ export class MyApp implements AfterViewInit {
   private readonly lifecycle = inject(AppLifecycle);
 
   /** The screen chosen as root at start-up. */
-  rootPage: typeof LoginPage | typeof ObjectListPage | null = null;
+  rootPage: Type<unknown> | null = null;
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
@@ -43,19 +42,19 @@ export class MyApp implements AfterViewInit {
 
   private async start(): Promise<void> {
     // For the whole run: every refused sign-in and every sign-out lands here.
-    this.bus.subscribe('login:redirect', () => void this.navigation.setRoot(LoginPage));
+    this.bus.subscribe('login:redirect', () => void this.navigation.setRoot(loadLoginPage()));
     void this.device.setDefaultStatusBar();
     const auth = await this.userData.getAuth();
     if (!auth) {
-      this.rootPage = LoginPage;
-      await this.navigation.setRoot(LoginPage);
+      this.rootPage = await loadLoginPage();
+      await this.navigation.setRoot(this.rootPage);
       return;
     }
     this.userData.auth = auth;
     // Whatever the answer, the list opens: without a connection it shows the
     // cached tree; after a refusal its tree request meets the lost session.
     await this.userData.login(auth).catch(() => undefined);
-    this.rootPage = ObjectListPage;
-    await this.navigation.setRoot(ObjectListPage);
+    this.rootPage = await loadObjectListPage();
+    await this.navigation.setRoot(this.rootPage);
   }
 }

@@ -6,13 +6,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
+import { loadObjectListPage } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
 import { environment } from '../../environments/environment';
 import type { LoginData } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { UserData } from '../../providers/user-data';
-import { ObjectListPage } from '../object-list/object-list.page';
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
@@ -62,6 +62,6 @@ export class LoginPage {
       return;
     }
     this.userData.auth = value;
-    await this.navigation.setRoot(ObjectListPage);
+    await this.navigation.setRoot(loadObjectListPage());
   }
 }

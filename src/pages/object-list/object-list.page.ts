@@ -132,11 +132,11 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   ionViewDidEnter(): void {
     this.bus.publish('setInterval:clear');
     this.now.set(Date.now());
-    preloadObjectScreens();
   }
 
   ngOnInit(): void {
-    void this.updateTree();
+    // The other screens download once the first load is over, not in its way.
+    void this.updateTree().finally(() => preloadObjectScreens());
     this.objectData.loadSupportedProtocols().catch(() => undefined);
     this.objectData.getTree().then(
       (list) => {
