@@ -1,9 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  provideHttpClientTesting,
-  type TestRequest,
-} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { memoryStores } from '../platform/memory-stores.test-helper';
 import type { LoginData } from './api-types';
@@ -12,6 +6,7 @@ import { AUTH_FAILURE, CONNECTION_FAILURE, ObjectData, TREE_CONNECTION_FAILURE }
 import { REQUEST_TIMEOUT_MS } from './server-api';
 import type { ITreeNode } from './tree-node';
 import { UserData } from './user-data';
+import { ServerRequests, type HeldRequest } from './server-requests.test-helper';
 
 const SERVER = 'https://demo.example/';
 const API = `${SERVER}/api/Api.svc/`;
@@ -58,7 +53,7 @@ const treeReply = (): { result: string; children: ITreeNode[] } => ({
 describe('ObjectData', () => {
   let data: ObjectData;
   let userData: UserData;
-  let http: HttpTestingController;
+  let http: ServerRequests;
   let stores: ReturnType<typeof memoryStores>;
   let redirects: number;
   const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -66,12 +61,11 @@ describe('ObjectData', () => {
   beforeEach(() => {
     stores = memoryStores();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...stores.providers],
+      providers: [...(http = new ServerRequests()).providers, ...stores.providers],
     });
     data = TestBed.inject(ObjectData);
     userData = TestBed.inject(UserData);
     userData.auth = login;
-    http = TestBed.inject(HttpTestingController);
     redirects = 0;
     TestBed.inject(EventBus).subscribe('login:redirect', () => redirects++);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -153,7 +147,7 @@ describe('ObjectData', () => {
   ];
 
   type Outcome = { resolves: unknown } | { rejects: string };
-  const answers: [string, (req: TestRequest, c: Case) => void | Promise<void>, (c: Case) => Outcome][] = [
+  const answers: [string, (req: HeldRequest, c: Case) => void | Promise<void>, (c: Case) => Outcome][] = [
     ['"Ok"', (req, c) => req.flush(JSON.stringify(c.ok)), (c) => ({ resolves: c.value })],
     [
       '"NoData"',
