@@ -32,6 +32,8 @@ export const SCROLL_RUNS = QUICK ? 1 : 2;
  */
 export const SCROLL_STEP_SCREENS = 6;
 export const HEAP_RUNS = QUICK ? 1 : 3;
+/** Lighthouse audits of the sign-in screen; the scores are their medians. */
+export const LIGHTHOUSE_RUNS = QUICK ? 1 : 3;
 
 /**
  * A Node sample repeats the operation until the floor takes at least this long,
@@ -60,7 +62,7 @@ export const GOALS = {
   longestTaskMs: 100,
   searchScreen: 3,
   heap: 4,
-  initialJsGzipBytes: 200 * 1024,
+  initialJsGzipBytes: 160 * 1024,
 } as const;
 
 export const CHROMIUM_ARGS = [

@@ -1,20 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { addIcons } from 'ionicons';
-import { add, eye, eyeOff, folderOutline, logOutOutline, pencil, refresh } from 'ionicons/icons';
 import { MyApp } from './app/app.component';
 import { provideIonic } from './app/ionic-providers';
 import { registerServiceWorker } from './app/service-worker';
-
-addIcons({
-  add,
-  eye,
-  'eye-off': eyeOff,
-  'folder-outline': folderOutline,
-  'log-out-outline': logOutOutline,
-  pencil,
-  refresh,
-});
 
 bootstrapApplication(MyApp, {
   providers: [

@@ -14,7 +14,8 @@ import { Navigation } from './navigation';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonNav],
-  template: '<ion-app><ion-nav /></ion-app>',
+  // The page's own splash goes when the first screen starts to come in (see DeviceChrome).
+  template: '<ion-app><ion-nav (ionNavWillChange)="device.hideWebSplash()" /></ion-app>',
 })
 export class MyApp implements AfterViewInit {
   private readonly nav = viewChild.required(IonNav);
@@ -22,7 +23,7 @@ export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly bus = inject(EventBus);
   private readonly userData = inject(UserData);
-  private readonly device = inject(DeviceChrome);
+  protected readonly device = inject(DeviceChrome);
   private readonly lifecycle = inject(AppLifecycle);
 
   /** The screen chosen as root at start-up. */

@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { whenIdle } from './when-idle';
 
 // Every screen is loaded when first opened: a start with a saved login
 // downloads and parses the list screen only, one without it the sign-in
@@ -31,10 +32,4 @@ export function preloadObjectScreens(): void {
       load().catch((failure: unknown) => console.debug('screen not preloaded:', failure));
     }
   });
-}
-
-/** WebKit has no requestIdleCallback: there a short pause stands in for it. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
 }

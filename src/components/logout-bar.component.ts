@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { loadLoginPage } from '../app/lazy-screens';
 import { Navigation } from '../app/navigation';
 import { UserData } from '../providers/user-data';
@@ -9,7 +8,7 @@ import { UserData } from '../providers/user-data';
 @Component({
   selector: 'app-logout-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonButton],
   templateUrl: './logout-bar.component.html',
 })
 export class LogoutBarComponent {

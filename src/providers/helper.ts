@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { OverlayControllers } from './overlay-controllers';
 import { OverlaySlot } from './overlay-slot';
 import type { ITreeNode } from './tree-node';
 
@@ -13,8 +12,7 @@ const TOAST_DURATION_MS = 5000;
  */
 @Injectable({ providedIn: 'root' })
 export class Helper {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
 
   private toast: OverlaySlot | null = null;
   private loading: OverlaySlot | null = null;
@@ -25,8 +23,8 @@ export class Helper {
     this.toast = null;
     void this.loading?.close();
     this.loading = null;
-    const toast = new OverlaySlot(() =>
-      this.toasts.create({
+    const toast = new OverlaySlot(async () =>
+      (await this.overlays.toasts()).create({
         message,
         position: 'bottom',
         duration: TOAST_DURATION_MS,
@@ -42,7 +40,9 @@ export class Helper {
     // The notice is closed but stays held: closing it again later does nothing.
     void this.toast?.close();
     void this.loading?.close();
-    const loading = new OverlaySlot(() => this.loadings.create({ message, backdropDismiss: false }));
+    const loading = new OverlaySlot(async () =>
+      (await this.overlays.loadings()).create({ message, backdropDismiss: false }),
+    );
     this.loading = loading;
     return loading.whenShown();
   }

@@ -9,7 +9,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,9 +16,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,10 +23,12 @@ import type { ViewDidEnter } from '@ionic/angular/common';
 import { loadObjectAddPage, preloadObjectScreens } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
 import { LogoutBarComponent } from '../../components/logout-bar.component';
+import { RefresherComponent, defineRefresher } from '../../components/refresher.component';
 import { TreeViewComponent } from '../../components/treeview.component';
 import type { SearchHit } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
+import { OverlayControllers } from '../../providers/overlay-controllers';
 import { ObjectData } from '../../providers/object-data';
 import { StorageProvider } from '../../providers/storage-provider';
 import type { ITreeNode } from '../../providers/tree-node';
@@ -62,11 +60,9 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
     IonSearchbar,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    RefresherComponent,
     IonFab,
     IonFabButton,
     IonFabList,
@@ -81,7 +77,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   private readonly helper = inject(Helper);
   private readonly bus = inject(EventBus);
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly storage = inject(StorageProvider);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
@@ -135,8 +131,11 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   }
 
   ngOnInit(): void {
-    // The other screens download once the first load is over, not in its way.
-    void this.updateTree().finally(() => preloadObjectScreens());
+    // The other screens and the pull-to-refresh download once the first load is over, not in its way.
+    void this.updateTree().finally(() => {
+      preloadObjectScreens();
+      defineRefresher();
+    });
     this.objectData.loadSupportedProtocols().catch(() => undefined);
     this.objectData.getTree().then(
       (list) => {
@@ -218,7 +217,9 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       await this.helper.showToast(CHOOSE_GROUP_OR_COMPANY);
       return;
     }
-    const dialog = await this.alerts.create({
+    const dialog = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'Добавление группы',
       message: 'Вы добавляете группу в ' + parent.name,
       inputs: [{ name: 'group', type: 'text', placeholder: 'Группа' }],
