@@ -32,6 +32,11 @@ const READY_PROBE = `(() => {
   requestAnimationFrame(check);
 })();`;
 
+interface FirstInput {
+  screen: string;
+  at: number;
+}
+
 interface StartPath {
   screen: string;
   files: string[];
@@ -42,16 +47,12 @@ interface StartPath {
 /** The app's own scripts that the page asked for before the first screen took input, in the order asked. */
 async function loadAndCollect(page: Page, url: string, screen: 'sign-in' | 'list'): Promise<string[]> {
   await page.goto(url);
-  const first = await page
-    .waitForFunction(
-      () => (window as unknown as { __firstInput?: { screen: string; at: number } }).__firstInput,
-      undefined,
-      {
-        timeout: 60_000,
-        polling: 50,
-      },
-    )
-    .then((h) => h.jsonValue());
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __firstInput?: FirstInput }).__firstInput,
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  const first = (await handle.jsonValue()) as FirstInput;
   if (first.screen !== screen) throw new Error(`expected the ${screen} screen first, got ${first.screen}`);
   const origin = new URL(url).origin;
   const entries = await page.evaluate(
