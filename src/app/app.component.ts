@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { EventBus } from '../providers/event-bus';
+import { ObjectData } from '../providers/object-data';
 import { UserData } from '../providers/user-data';
 import { DeviceChrome } from './device-chrome';
 import { loadLoginPage, loadObjectListPage } from './lazy-screens';
@@ -23,6 +24,7 @@ export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly bus = inject(EventBus);
   private readonly userData = inject(UserData);
+  private readonly objectData = inject(ObjectData);
   protected readonly device = inject(DeviceChrome);
   private readonly lifecycle = inject(AppLifecycle);
 
@@ -51,11 +53,19 @@ export class MyApp implements AfterViewInit {
       await this.navigation.setRoot(this.rootPage);
       return;
     }
-    this.userData.auth = auth;
-    // Whatever the answer, the list opens: without a connection it shows the
-    // cached tree; after a refusal its tree request meets the lost session.
-    await this.userData.login(auth).catch(() => undefined);
-    this.rootPage = await loadObjectListPage();
-    await this.navigation.setRoot(this.rootPage);
+    // The list becomes the root at once, with the cached tree read meanwhile;
+    // its requests wait for the sign-in's answer (UserData.signInSaved).
+    this.objectData.readTreeAhead();
+    const list = loadObjectListPage();
+    const firstRoot = this.navigation.setRoot(list);
+    // A refusal has sent everyone to the login screen ("login:redirect"); as
+    // before, a new list follows it, whose first request meets the lost server
+    // session and signs out with its notice. Without a connection the list
+    // stays, with the cached tree and the tree's connection notice.
+    void this.userData.signInSaved(auth).then((outcome) => {
+      if (outcome === 'refused') void this.navigation.setRoot(loadObjectListPage());
+    });
+    await firstRoot;
+    this.rootPage = await list;
   }
 }

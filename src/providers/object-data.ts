@@ -103,6 +103,8 @@ export class ObjectData {
   private nodesSession = -1;
   /** Counts the server trees taken in, so that a cache read that was overtaken by one can tell. */
   private serverTrees = 0;
+  /** A read of the cached tree started ahead of the first getTree, which takes it. */
+  private earlyRead: CacheRead | null = null;
 
   touchTree(): void {
     this.version.update((v) => v + 1);
@@ -174,9 +176,15 @@ export class ObjectData {
    * null when the server's tree was taken in while the cache was being read.
    */
   async getTree(): Promise<ITreeNode[] | null> {
-    const session = this.userData.session();
-    const serverTreesBefore = this.serverTrees;
-    const stored = await this.storage.get<unknown>('tree');
+    const early = this.earlyRead;
+    this.earlyRead = null;
+    // A read started before a sign-out may hold what the sign-out cleared.
+    const {
+      session,
+      serverTreesBefore,
+      stored: reading,
+    } = early && early.session === this.userData.session() ? early : this.startRead();
+    const stored = await reading;
     if (!Array.isArray(stored)) return null;
     // The server's tree arrived while the cache was being read: the cached one
     // is older, and showing it would let the next save write it over the fresh one.
@@ -187,6 +195,14 @@ export class ObjectData {
     addParentNameToNode(nodes, null);
     this.touchTree();
     return nodes;
+  }
+
+  /**
+   * Starts reading the cached tree now, for the next getTree to take: at
+   * start-up the read then runs while the list screen is still loading.
+   */
+  readTreeAhead(): void {
+    this.earlyRead ??= this.startRead();
   }
 
   /** Writes `Nodes` as it is now; nobody needs to wait for it. */
@@ -223,6 +239,14 @@ export class ObjectData {
     return treeSearch.isObjectExistInTree(node, re, branch, filteredTree, index);
   }
 
+  private startRead(): CacheRead {
+    return {
+      session: this.userData.session(),
+      serverTreesBefore: this.serverTrees,
+      stored: this.storage.get<unknown>('tree'),
+    };
+  }
+
   private acceptTree(reply: ApiReply): ITreeNode[] {
     const children = reply['children'];
     if (!Array.isArray(children)) throw new MalformedReply();
@@ -240,6 +264,18 @@ export class ObjectData {
   /** The one reply handling of every operation. */
   private async call<T>(operation: Operation<T>, params: RequestParams): Promise<T> {
     const session = this.userData.session();
+    // While the saved login's sign-in is out, a request would meet no session
+    // (or the last run's): it waits for the answer.
+    const startUp = this.userData.startUpSignIn();
+    if (startUp) {
+      const outcome = await startUp;
+      // Refused: the "login:redirect" has replaced every screen that asked, and
+      // a sign-out meanwhile did the same. Their requests are dropped unsent.
+      if (outcome === 'refused' || this.userData.session() !== session)
+        return new Promise<T>(() => undefined);
+      // No connection: no second wait of the request limit.
+      if (outcome === 'no connection') throw operation.connectionFailure;
+    }
     let reply: unknown;
     try {
       reply = await this.api.request(this.userData.getServer(), operation.name, params);
@@ -272,3 +308,9 @@ export class ObjectData {
 }
 
 class MalformedReply extends Error {}
+
+interface CacheRead {
+  session: number;
+  serverTreesBefore: number;
+  stored: Promise<unknown>;
+}
