@@ -9,6 +9,9 @@ export const NODE_SIZES = [1_000, 10_000, 100_000] as const;
 /** Tree sizes for the cold-start row in the browser. 100,000 nodes take minutes per load at 4× throttling. */
 export const COLD_START_SIZES = [1_000, 10_000] as const;
 
+/** The tree of the cold start while the server never answers. */
+export const OFFLINE_COLD_START_SIZE = 1_000;
+
 /** The tree the other browser rows use (scroll, search, heap). */
 export const BIG_BROWSER_SIZE = 10_000;
 
