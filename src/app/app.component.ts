@@ -62,8 +62,12 @@ export class MyApp implements AfterViewInit {
     // before, a new list follows it, whose first request meets the lost server
     // session and signs out with its notice. Without a connection the list
     // stays, with the cached tree and the tree's connection notice.
-    void this.userData.signInSaved(auth).then((outcome) => {
-      if (outcome === 'refused') void this.navigation.setRoot(loadObjectListPage());
+    void this.userData.signInSaved(auth).then(async (outcome) => {
+      if (outcome !== 'refused') return;
+      // The first list has asked for what it needs by then; its requests are dropped.
+      await firstRoot.catch(() => undefined);
+      this.userData.startUpOver();
+      void this.navigation.setRoot(loadObjectListPage());
     });
     await firstRoot;
     this.rootPage = await list;

@@ -508,6 +508,11 @@ describe('ObjectData', () => {
         await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2);
         http.expectNone(() => true);
         expect(started.map(({ state }) => state.settled)).toEqual(started.map(() => 'pending'));
+        // A screen of the replaced stack that asks late is dropped too, until the shell opens the next list.
+        void data.beginLogging(7);
+        await vi.advanceTimersByTimeAsync(0);
+        http.expectNone(() => true);
+        userData.startUpOver();
       }
       // Once answered, a new request goes out at once.
       void data.beginLogging(7).catch(() => undefined);

@@ -80,8 +80,18 @@ export class UserData {
         failure === LOGIN_CONNECTION_FAILURE || this.session() !== session ? 'no connection' : 'refused',
     );
     this.startUp = outcome;
-    void outcome.then(() => (this.startUp = null));
+    // After a refusal the requests of the screens it replaced keep being
+    // dropped, however late those screens ask, until the shell says the
+    // start-up is over (startUpOver) and opens the list that follows.
+    void outcome.then((result) => {
+      if (result !== 'refused' && this.startUp === outcome) this.startUp = null;
+    });
     return outcome;
+  }
+
+  /** After a refused start-up sign-in: requests from here on go out as usual. */
+  startUpOver(): void {
+    this.startUp = null;
   }
 
   /** The start-up sign-in's outcome to wait for while it is out; null when none is out. */
