@@ -8,7 +8,8 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export default defineConfig({
   test: {
     root: repoRoot,
-    include: ['demo-server/**/*.test.ts'],
+    // The Node side: the demo server, and the scripts that start it.
+    include: ['demo-server/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['**/node_modules/**'],
     environment: 'node',
     testTimeout: 5000,

@@ -53,21 +53,24 @@ export function consoleLines(page: Page): string[] {
 
 /** The text the app stores under `key`, read straight from its IndexedDB store. */
 export async function storedText(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (k) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('app-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('entries', 'readonly').objectStore('entries').get(k);
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'string' ? get.result : null);
-          };
-          get.onerror = () => reject(get.error);
+  return page.evaluate(async (k) => {
+    // The app's database has a storage bucket of its own where the browser has them.
+    const buckets = (
+      navigator as { storageBuckets?: { open(name: string): Promise<{ indexedDB: IDBFactory }> } }
+    ).storageBuckets;
+    const factory = buckets ? (await buckets.open('app-store')).indexedDB : indexedDB;
+    return new Promise<string | null>((resolve, reject) => {
+      const open = factory.open('app-store');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const get = db.transaction('entries', 'readonly').objectStore('entries').get(k);
+        get.onsuccess = () => {
+          db.close();
+          resolve(typeof get.result === 'string' ? get.result : null);
         };
-      }),
-    key,
-  );
+        get.onerror = () => reject(get.error);
+      };
+    });
+  }, key);
 }

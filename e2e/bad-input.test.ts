@@ -339,21 +339,26 @@ test.describe('bad tree replies', () => {
     await signInPaused(page, demo);
     // As an older version, or a bad day of the phone's storage, might have left it.
     const broken = JSON.stringify([null, company('Склад', [7, node({ toString: 1 }), node('Кран 2')])]);
-    await page.evaluate(
-      (text) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('app-store');
-          open.onsuccess = () => {
-            const put = open.result
-              .transaction('entries', 'readwrite')
-              .objectStore('entries')
-              .put(text, 'tree');
-            put.onsuccess = () => resolve();
-            put.onerror = () => reject(put.error);
+    await page.evaluate(async (text) => {
+      const buckets = (
+        navigator as { storageBuckets?: { open(name: string): Promise<{ indexedDB: IDBFactory }> } }
+      ).storageBuckets;
+      const factory = buckets ? (await buckets.open('app-store')).indexedDB : indexedDB;
+      await new Promise<void>((resolve, reject) => {
+        const open = factory.open('app-store');
+        open.onsuccess = () => {
+          const put = open.result
+            .transaction('entries', 'readwrite')
+            .objectStore('entries')
+            .put(text, 'tree');
+          put.onsuccess = () => {
+            open.result.close();
+            resolve();
           };
-        }),
-      broken,
-    );
+          put.onerror = () => reject(put.error);
+        };
+      });
+    }, broken);
     await search(page, 'кран', 'Кран 2');
     expect(await rowNames(page)).toEqual(['Склад', '', 'Кран 2']);
     expect(errors).toEqual([]);

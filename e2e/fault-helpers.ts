@@ -75,12 +75,16 @@ export interface Stored {
 
 export async function stored(page: Page): Promise<Stored> {
   return page.evaluate(async () => {
-    // Opening a database that is not there would create it empty and spoil the app's own upgrade.
-    const names = new Set((await indexedDB.databases()).map((d) => d.name));
+    // Each of the app's databases has a storage bucket of its own where the browser has them.
+    const buckets = (
+      navigator as { storageBuckets?: { open(name: string): Promise<{ indexedDB: IDBFactory }> } }
+    ).storageBuckets;
     const read = async (dbName: string, key: string): Promise<unknown> => {
-      if (!names.has(dbName)) return undefined;
+      const factory = buckets ? (await buckets.open(dbName)).indexedDB : indexedDB;
+      // Opening a database that is not there would create it empty and spoil the app's own upgrade.
+      if (!(await factory.databases()).some((d) => d.name === dbName)) return undefined;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(dbName);
+        const request = factory.open(dbName);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });

@@ -76,12 +76,26 @@ export async function expectSelected(page: Page, name: string): Promise<void> {
   await expect(selectedRow(page)).toHaveAttribute('aria-label', name);
 }
 
-/** Every record in every IndexedDB database of the page's origin, counted per store. */
+/**
+ * Every record in every IndexedDB database of the page's origin, counted per
+ * store: those of the origin's own IndexedDB and of each storage bucket.
+ */
 export async function storedRecordCount(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const open = (name: string) =>
+    const buckets = (
+      navigator as {
+        storageBuckets?: {
+          keys(): Promise<string[]>;
+          open(name: string): Promise<{ indexedDB: IDBFactory }>;
+        };
+      }
+    ).storageBuckets;
+    const factories = [indexedDB];
+    if (buckets)
+      for (const name of await buckets.keys()) factories.push((await buckets.open(name)).indexedDB);
+    const open = (factory: IDBFactory, name: string) =>
       new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
+        const request = factory.open(name);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
@@ -92,12 +106,13 @@ export async function storedRecordCount(page: Page): Promise<number> {
         request.onerror = () => reject(request.error);
       });
     let total = 0;
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await open(name);
-      for (const store of Array.from(db.objectStoreNames)) total += await count(db, store);
-      db.close();
-    }
+    for (const factory of factories)
+      for (const { name } of await factory.databases()) {
+        if (!name) continue;
+        const db = await open(factory, name);
+        for (const store of Array.from(db.objectStoreNames)) total += await count(db, store);
+        db.close();
+      }
     return total;
   });
 }

@@ -76,6 +76,45 @@ test.describe('login screen', () => {
     await expect(page.getByLabel('Сервер')).toHaveValue(demo.apiUrl);
   });
 
+  for (const server of ['ftp://example.org/', 'example.org', 'https://']) {
+    test(`a server text that is not an http(s) address (${server}) is named under the field and sends nothing`, async ({
+      page,
+      demo,
+    }) => {
+      const line = page.getByText('Адрес сервера должен начинаться с http:// или https://', { exact: true });
+      await page.goto(demo.appUrl);
+      await fillLogin(page, { ...DEMO_LOGIN, server });
+
+      await expect(notice(page, CONNECTION_FAILURE)).toBeVisible();
+      await expect(line).toBeVisible();
+      // The field is described by that line (the plain-text warning's id is listed too, for when it shows).
+      await expect(page.getByLabel('Сервер')).toHaveAttribute(
+        'aria-describedby',
+        /(^| )login-server-message( |$)/,
+      );
+      await expect(page.getByLabel('Сервер')).toHaveAccessibleDescription(
+        'Адрес сервера должен начинаться с http:// или https://',
+      );
+      await expect(page.locator('#login-server-message')).toHaveText(
+        'Адрес сервера должен начинаться с http:// или https://',
+      );
+      expect(await ops(demo)).toEqual([]);
+      // Mending the text takes the line away; the sign-in then goes ahead.
+      await page.getByLabel('Сервер').fill(demo.apiUrl);
+      await expect(line).toHaveCount(0);
+      await page.getByRole('button', { name: 'Вход' }).click();
+      await expect(listTitle(page)).toBeVisible();
+    });
+  }
+
+  test('an http(s) server that cannot be reached gets the notice alone', async ({ page, demo }) => {
+    await demo.control('faults', { rules: [{ op: 'connect', kind: 'drop' }] });
+    await page.goto(demo.appUrl);
+    await fillLogin(page, DEMO_LOGIN);
+    await expect(notice(page, CONNECTION_FAILURE)).toBeVisible();
+    await expect(page.getByText('Адрес сервера должен начинаться с http:// или https://')).toHaveCount(0);
+  });
+
   test('Enter in the server field signs in with the right login and opens the object list', async ({
     page,
     demo,
@@ -97,5 +136,40 @@ test.describe('login screen', () => {
     await expect(native('Пароль')).toHaveAttribute('autocomplete', 'current-password');
     await expect(native('Сервер')).toHaveAttribute('autocomplete', 'url');
     await expect(native('Сервер')).toHaveAttribute('inputmode', 'url');
+  });
+});
+
+test.describe('plain-text warning', () => {
+  const WARNING = 'Соединение не защищено: пароль будет передан открытым текстом';
+
+  test('shows a quiet line under "Сервер" while the address is http://, and signing in works as before', async ({
+    page,
+    demo,
+  }) => {
+    await page.goto(demo.appUrl);
+    const server = page.getByLabel('Сервер');
+    const warning = page.getByText(WARNING, { exact: true });
+    // The demo server's default address is plain http://.
+    await expect(server).toHaveValue(/^http:\/\//);
+    await expect(warning).toBeVisible();
+    await expect(server).toHaveAccessibleDescription(WARNING);
+    // Quiet: the muted colour of a hint, not the danger colour of the missing-field messages.
+    await expect(page.locator('ion-text[color="medium"]').getByText(WARNING)).toBeVisible();
+    await expect(page.locator('ion-text[color="danger"]')).toHaveCount(0);
+
+    for (const [address, shown] of [
+      ['https://monitoring.example.com/', false],
+      ['HTTP://10.0.0.5:8080/', true],
+      ['', false],
+      ['monitoring.example.com', false],
+      ['http://', true],
+    ] as const) {
+      await server.fill(address);
+      await expect(warning, address).toHaveCount(shown ? 1 : 0);
+    }
+
+    await fillLogin(page, { ...DEMO_LOGIN, server: demo.apiUrl });
+    await expect(listTitle(page)).toBeVisible();
+    expect(await ops(demo)).toContain('connect');
   });
 });

@@ -304,6 +304,7 @@ test.describe('object map', () => {
     await settle(page);
     await eventually(page, async () => expect(Math.max(...(await shownZooms(page)))).toBeLessThanOrEqual(3));
     await expect(car(page)).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('Положение ещё не получено');
 
     await demo.control('positions', {
       oid: realId,
@@ -312,6 +313,7 @@ test.describe('object map', () => {
     await advance(page, 5_000);
     await eventually(page, () => expect(field(page, 'Широта')).toHaveValue('56.81', now));
     await expect(car(page)).toHaveCount(1);
+    await expect(page.getByText('Положение ещё не получено')).toHaveCount(0);
     await expectZoom(page, 13);
     await expectCarCentred(page);
   });

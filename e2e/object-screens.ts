@@ -39,17 +39,20 @@ export async function guardNetwork(page: Page): Promise<Network> {
 /**
  * Loads the tree, signs in through the login screen, opens the given groups and
  * pauses the clock. Page transitions are switched off (Ionic's own URL setting)
- * unless asked for, so a screen is active as soon as it shows.
+ * unless asked for, so a screen is active as soon as it shows; `mode` picks
+ * Ionic's iOS or Material look whatever the browser.
  */
 export async function openList(
   page: Page,
   demo: Demo,
   tree: unknown[],
-  { open = [] as string[], animated = false } = {},
+  { open = [] as string[], animated = false, mode = undefined as 'ios' | 'md' | undefined } = {},
 ): Promise<void> {
   await demo.control('fixture', { tree });
   await page.clock.install({ time: new Date('2026-12-23T14:00:00+05:00') });
-  await page.goto(animated ? demo.appUrl : `${demo.appUrl}?ionic:animated=false`);
+  // Ionic's own URL settings: no transitions, and the look of the other platform when asked.
+  const settings = [...(animated ? [] : ['ionic:animated=false']), ...(mode ? [`ionic:mode=${mode}`] : [])];
+  await page.goto(settings.length > 0 ? `${demo.appUrl}?${settings.join('&')}` : demo.appUrl);
   await fillLogin(page, DEMO_LOGIN);
   await expect(listTitle(page)).toBeVisible();
   await waitIdle(page);

@@ -4,9 +4,11 @@ import { DEMO_LOGIN, fillLogin, listTitle, openNode, row, waitIdle } from './hel
 import { field, guardNetwork } from './object-screens';
 
 // The README's screenshot of each screen, taken from the demo build against a
-// small tree and written to docs/screenshots/ (the README links these names).
+// small tree. A test run writes them to e2e/results/screenshots/, which git
+// ignores; `npm run screenshots` writes them over docs/screenshots/, the
+// pictures the README links.
 
-const OUT = 'docs/screenshots';
+const OUT = process.env['SCREENSHOTS_DIR'] || 'e2e/results/screenshots';
 
 const TRUCK = 'КамАЗ 65115 А123ВС';
 const TREE = [
@@ -28,7 +30,14 @@ const TREE = [
           { name: 'МАЗ 6501 К777ОР', IMEI: '356270767000017' },
         ],
       },
-      { name: 'Тягачи', children: [{ name: 'Scania R450 #3', IMEI: '356270767555501' }] },
+      {
+        name: 'Тягачи',
+        children: [
+          { name: 'Scania R450 #3', IMEI: '356270767555501' },
+          // A tracker that has never had a satellite fix reports 0, 0.
+          { name: 'Прицеп ТОНАР 9523', IMEI: '356270767555519', lat: 0, lon: 0, address: '' },
+        ],
+      },
       { name: 'Склад', children: null },
     ],
   },
@@ -73,6 +82,13 @@ test('screenshots of every screen, for the README', async ({ page, demo }) => {
   await expect(page.getByText('Параметр')).toBeVisible();
   await shot(page, 'object-info');
 
+  // Two polls in a row that get no reply: the line under the title says how old the packet is.
+  await demo.control('faults', { rules: [{ op: 'getlastpacket', kind: 'http500', times: 2 }] });
+  await advance(page, 5_000);
+  await advance(page, 5_000);
+  await expect(page.getByText(/^Нет связи с сервером · данные \d+ с назад$/)).toBeVisible();
+  await shot(page, 'object-info-stale');
+
   await page.getByRole('button', { name: 'Карта' }).click();
   await expect(page.getByText('Положение объекта')).toBeVisible();
   await expect(page.locator('app-object-map-page .leaflet-marker-icon')).toBeVisible();
@@ -89,6 +105,20 @@ test('screenshots of every screen, for the README', async ({ page, demo }) => {
     )
     .toBe(true);
   await shot(page, 'object-map');
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await openNode(page, 'Тягачи');
+  await row(page, 'Прицеп ТОНАР 9523').getByRole('button', { name: 'Карта' }).click();
+  await expect(page.getByText('Положение ещё не получено')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const tiles = Array.from(document.querySelectorAll('app-object-map-page img.leaflet-tile'));
+        return tiles.length > 0 && tiles.every((tile) => tile.classList.contains('leaflet-tile-loaded'));
+      }),
+    )
+    .toBe(true);
+  await shot(page, 'object-map-no-position');
 
   await page.getByRole('button', { name: 'Назад' }).click();
   await row(page, 'Самосвалы').click();

@@ -1,5 +1,7 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { startDemoServer, type RunningDemoServer } from '../demo-server/src/server';
 import { advance, expect, test } from './fixtures';
 import { fillLogin, listTitle, notice, signOut, waitIdle } from './helpers';
@@ -33,7 +35,11 @@ let server: RunningDemoServer;
 const serverLog: string[] = [];
 
 async function control(route: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(`${server.url}/_control/${route}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/_control/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`control ${route}: ${res.status}`);
 }
 
@@ -88,16 +94,34 @@ async function everythingStored(page: Page, context: BrowserContext): Promise<Re
     places['document.cookie'] = document.cookie;
     places['location'] = location.href;
     places['DOM'] = document.documentElement.outerHTML;
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await request(indexedDB.open(name));
-      for (const store of Array.from(db.objectStoreNames)) {
-        const objects = db.transaction(store, 'readonly').objectStore(store);
-        const [keys, values] = await Promise.all([request(objects.getAllKeys()), request(objects.getAll())]);
-        places[`IndexedDB ${name}/${store}`] = JSON.stringify(keys.map((k, i) => [k, serialise(values[i])]));
+    // The origin's own IndexedDB, and each storage bucket's.
+    const buckets = (
+      navigator as {
+        storageBuckets?: {
+          keys(): Promise<string[]>;
+          open(name: string): Promise<{ indexedDB: IDBFactory }>;
+        };
       }
-      db.close();
-    }
+    ).storageBuckets;
+    const factories: IDBFactory[] = [indexedDB];
+    if (buckets)
+      for (const name of await buckets.keys()) factories.push((await buckets.open(name)).indexedDB);
+    for (const factory of factories)
+      for (const { name } of await factory.databases()) {
+        if (!name) continue;
+        const db = await request(factory.open(name));
+        for (const store of Array.from(db.objectStoreNames)) {
+          const objects = db.transaction(store, 'readonly').objectStore(store);
+          const [keys, values] = await Promise.all([
+            request(objects.getAllKeys()),
+            request(objects.getAll()),
+          ]);
+          places[`IndexedDB ${name}/${store}`] = JSON.stringify(
+            keys.map((k, i) => [k, serialise(values[i])]),
+          );
+        }
+        db.close();
+      }
     if ('caches' in window)
       for (const cacheName of await caches.keys()) {
         const cache = await caches.open(cacheName);
@@ -165,7 +189,9 @@ async function signInToOwnServer(page: Page): Promise<void> {
   await expect(listTitle(page)).toBeVisible();
   await waitIdle(page);
   // The saved login and the tree have been written once the list shows; give the writes a moment.
-  await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).length)).toBeGreaterThan(1);
+  await expect
+    .poll(async () => accountRecords(await everythingStored(page, page.context())).length)
+    .toBeGreaterThan(1);
   // Let the service worker (when the build has one) set up its caches before they are read.
   await page.evaluate(() =>
     Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 2_000))]),
@@ -271,4 +297,194 @@ test.describe('the password', () => {
     console.log(`console notes whose source address holds the password: ${named.length}`);
     for (const source of named) expect(source.startsWith(`${server.url}//api/Api.svc/connect?`)).toBe(true);
   });
+});
+
+/** Marker names of the tree, to be looked for in the profile's files; one is Latin only. */
+const MARKER_TREE = [
+  {
+    name: 'Колонна-Жщ7Qx4',
+    children: [
+      { name: 'Тягач-Rv8Щ2ю', IsGroup: false, IMEI: '350000000000026' },
+      { name: 'Hauler-Zq81Xv', IsGroup: false, IMEI: '350000000000034' },
+    ],
+  },
+];
+const MARKER_NAMES = ['Колонна-Жщ7Qx4', 'Тягач-Rv8Щ2ю', 'Hauler-Zq81Xv'];
+
+/** A needle for the raw bytes of a file: each text in every form a browser may write it in. */
+function fileNeedles(): { what: string; bytes: Buffer }[] {
+  const encoded = encodeURIComponent(ACCOUNT.password);
+  const forms = [
+    ['password as typed (UTF-8)', Buffer.from(ACCOUNT.password, 'utf8')],
+    ['password as UTF-16', Buffer.from(ACCOUNT.password, 'utf16le')],
+    ['password percent-encoded', Buffer.from(encoded, 'latin1')],
+    [
+      'password percent-encoded, lower case',
+      Buffer.from(
+        encoded.replace(/%[0-9A-F]{2}/g, (h) => h.toLowerCase()),
+        'latin1',
+      ),
+    ],
+  ] as const;
+  const names = MARKER_NAMES.flatMap((name) => [
+    [`tree name ${name} (UTF-8)`, Buffer.from(name, 'utf8')],
+    [`tree name ${name} (UTF-16)`, Buffer.from(name, 'utf16le')],
+  ]) as [string, Buffer][];
+  return [...forms, ...names].map(([what, bytes]) => ({ what, bytes }));
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+interface ProfileSearch {
+  /** "<needle> in <file>", relative to the profile. */
+  found: string[];
+  files: number;
+  /** Files read in the HTTP cache and in IndexedDB's folders. */
+  cacheFiles: number;
+  indexedDbFiles: number;
+  /** The HTTP cache holds the app's own shell: the search does read it. */
+  cacheHoldsShell: boolean;
+}
+
+/** Reads every file of the browser profile, byte for byte. */
+async function searchProfile(dir: string, shellAddress: string): Promise<ProfileSearch> {
+  const needles = fileNeedles();
+  const result: ProfileSearch = {
+    found: [],
+    files: 0,
+    cacheFiles: 0,
+    indexedDbFiles: 0,
+    cacheHoldsShell: false,
+  };
+  for (const file of await filesUnder(dir)) {
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(file);
+    } catch {
+      continue; // gone meanwhile (a journal, a lock)
+    }
+    const place = path.relative(dir, file);
+    result.files++;
+    if (/(^|\/)Cache\//.test(place)) {
+      result.cacheFiles++;
+      if (bytes.includes(shellAddress)) result.cacheHoldsShell = true;
+    }
+    if (/IndexedDB/.test(place)) result.indexedDbFiles++;
+    for (const { what, bytes: needle } of needles)
+      if (bytes.includes(needle)) result.found.push(`${what} in ${place}`);
+  }
+  return result;
+}
+
+/**
+ * Records the test itself writes into the app's store database, in the forms
+ * a password could take on disk (text, UTF-8 bytes, percent-encoded): they
+ * show that the search finds each form in IndexedDB's files, and only the
+ * deletion of the whole database takes them out of those files again.
+ */
+async function plantPasswordForms(page: Page): Promise<void> {
+  await page.evaluate(async (password) => {
+    const buckets = (
+      navigator as { storageBuckets?: { open(name: string): Promise<{ indexedDB: IDBFactory }> } }
+    ).storageBuckets;
+    const factory = buckets ? (await buckets.open('app-store')).indexedDB : indexedDB;
+    const encoded = encodeURIComponent(password);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('app-store');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      const entries = tx.objectStore('entries');
+      entries.put(password, 'planted-text');
+      entries.put(new TextEncoder().encode(password), 'planted-bytes');
+      entries.put(encoded, 'planted-encoded');
+      entries.put(
+        encoded.replace(/%[0-9A-F]{2}/g, (h) => h.toLowerCase()),
+        'planted-encoded-lower',
+      );
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, ACCOUNT.password);
+}
+
+test.describe('the browser profile on disk', () => {
+  // The service worker caches the app's shell as it would for a user.
+  test.use({ serviceWorkers: 'allow' });
+
+  test.beforeEach(async () => {
+    await control('reset');
+  });
+
+  for (const { name, signOut: leave } of SIGN_OUTS) {
+    test(`holds neither the password nor the tree's names in any file after a sign-out by ${name}`, async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'app-profile-'));
+      const { launchOptions = {}, locale, timezoneId, viewport } = test.info().project.use;
+      const context = await chromium.launchPersistentContext(dir, {
+        ...launchOptions,
+        locale,
+        timezoneId,
+        viewport,
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await control('fixture', { tree: MARKER_TREE });
+        await page.goto(`${server.appUrl}/?ionic:animated=false`);
+        await fillLogin(page, { ...ACCOUNT, server: `${server.url}/` });
+        await expect(listTitle(page)).toBeVisible();
+        await waitIdle(page);
+        await expect(page.getByRole('treeitem', { name: 'Колонна-Жщ7Qx4' })).toBeVisible();
+        await plantPasswordForms(page);
+        const shell = (
+          await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+        ).find((url) => /\/main-[^/]*\.js$/.test(url));
+        expect(shell, "the app's script address").toBeDefined();
+
+        // Signed in: the tree is cached, so each name is in IndexedDB's files (as UTF-16: the text has
+        // Cyrillic in it), and so is every form of the password that was planted there.
+        const missing = (found: string[]): string[] => [
+          ...fileNeedles()
+            .filter((n) => n.what.startsWith('password'))
+            .map((n) => n.what)
+            .filter((what) => !found.some((f) => f.startsWith(`${what} in `))),
+          ...MARKER_NAMES.filter((name) => !found.some((f) => f.startsWith(`tree name ${name} `))),
+        ];
+        await expect
+          .poll(async () => missing((await searchProfile(dir, shell!)).found), {
+            message: 'not yet found in the signed-in profile',
+            timeout: 15_000,
+          })
+          .toEqual([]);
+        const before = await searchProfile(dir, shell!);
+        expect(before.cacheFiles, 'HTTP cache files read').toBeGreaterThan(0);
+        expect(before.cacheHoldsShell, "the HTTP cache holds the app's shell").toBe(true);
+        expect(before.indexedDbFiles, 'IndexedDB files read').toBeGreaterThan(0);
+        // Requests are never cached: even signed in, the HTTP cache has neither the sign-in nor the tree.
+        expect(before.found.filter((f) => / in .*(^|\/)Cache\//.test(f))).toEqual([]);
+
+        await leave(page);
+        await expect
+          .poll(async () => (await searchProfile(dir, shell!)).found, {
+            message: 'the password or tree names left in the profile',
+            timeout: 15_000,
+          })
+          .toEqual([]);
+        const after = await searchProfile(dir, shell!);
+        console.log(
+          `profile searched (${name}): signed in ${before.files} files (${before.cacheFiles} of the HTTP cache, ` +
+            `${before.indexedDbFiles} of IndexedDB), ${before.found.length} finds; signed out ${after.files} files ` +
+            `(${after.cacheFiles} of the HTTP cache, ${after.indexedDbFiles} of IndexedDB), ${after.found.length} finds`,
+        );
+      } finally {
+        await context.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -6,12 +6,16 @@ export function callInPage<T>(page: Page, fn: string, arg: unknown): Promise<T> 
   return page.evaluate(`(${fn})(${JSON.stringify(arg)})`) as Promise<T>;
 }
 
+// The app's databases are in storage buckets of their own where the browser has them.
 const FIND_TREE_ENTRY = String.raw`async (key) => {
   const found = [];
-  for (const { name } of await indexedDB.databases()) {
+  const homes = [[undefined, indexedDB]];
+  for (const bucket of navigator.storageBuckets ? await navigator.storageBuckets.keys() : [])
+    homes.push([bucket, (await navigator.storageBuckets.open(bucket)).indexedDB]);
+  for (const [bucket, factory] of homes) for (const { name } of await factory.databases()) {
     if (!name) continue;
     const db = await new Promise((resolve, reject) => {
-      const r = indexedDB.open(name);
+      const r = factory.open(name);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
@@ -21,8 +25,8 @@ const FIND_TREE_ENTRY = String.raw`async (key) => {
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => resolve(undefined);
       });
-      if (typeof value === 'string') found.push({ db: name, store, key, shape: 'text', length: value.length });
-      else if (value && typeof value.value === 'string') found.push({ db: name, store, key, shape: 'record', length: value.value.length });
+      if (typeof value === 'string') found.push({ db: name, store, key, shape: 'text', length: value.length, bucket });
+      else if (value && typeof value.value === 'string') found.push({ db: name, store, key, shape: 'record', length: value.value.length, bucket });
     }
     db.close();
   }
@@ -37,8 +41,10 @@ export async function findTreeEntry(page: Page): Promise<TreeEntryLocation & { l
   return found[0];
 }
 
-const READ_ENTRY = String.raw`(where) => new Promise((resolve, reject) => {
-  const open = indexedDB.open(where.db);
+const READ_ENTRY = String.raw`async (where) => {
+  const factory = where.bucket ? (await navigator.storageBuckets.open(where.bucket)).indexedDB : indexedDB;
+  return new Promise((resolve, reject) => {
+  const open = factory.open(where.db);
   open.onerror = () => reject(open.error);
   open.onsuccess = () => {
     const db = open.result;
@@ -46,10 +52,13 @@ const READ_ENTRY = String.raw`(where) => new Promise((resolve, reject) => {
     get.onerror = () => reject(get.error);
     get.onsuccess = () => { db.close(); const raw = get.result; resolve(where.shape === 'record' ? raw && raw.value : raw); };
   };
-})`;
+});
+}`;
 
-const WRITE_ENTRY = String.raw`({ where, text }) => new Promise((resolve, reject) => {
-  const open = indexedDB.open(where.db);
+const WRITE_ENTRY = String.raw`async ({ where, text }) => {
+  const factory = where.bucket ? (await navigator.storageBuckets.open(where.bucket)).indexedDB : indexedDB;
+  return new Promise((resolve, reject) => {
+  const open = factory.open(where.db);
   open.onerror = () => reject(open.error);
   open.onsuccess = () => {
     const db = open.result;
@@ -62,7 +71,8 @@ const WRITE_ENTRY = String.raw`({ where, text }) => new Promise((resolve, reject
     tx.oncomplete = () => { db.close(); resolve(true); };
     tx.onerror = () => reject(tx.error);
   };
-})`;
+});
+}`;
 
 export function readTreeText(page: Page, where: TreeEntryLocation): Promise<string | null> {
   return callInPage<string | null>(page, READ_ENTRY, where);

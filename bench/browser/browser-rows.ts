@@ -85,10 +85,16 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
         await signIn(page, env.appUrl, env.apiUrl);
         const found = await findTreeEntry(page);
         if (!where) {
-          where = { db: found.db, store: found.store, key: found.key, shape: found.shape };
+          where = {
+            db: found.db,
+            store: found.store,
+            key: found.key,
+            shape: found.shape,
+            bucket: found.bucket,
+          };
           writeFloorPages(options.appDir, where);
           options.log(
-            `  the tree is kept in IndexedDB "${where.db}", store "${where.store}", key "${where.key}" (${where.shape})`,
+            `  the tree is kept in IndexedDB "${where.db}"${where.bucket ? ` (storage bucket "${where.bucket}")` : ''}, store "${where.store}", key "${where.key}" (${where.shape})`,
           );
         }
         const at = where;

@@ -8,6 +8,8 @@ export interface TreeEntryLocation {
   key: string;
   /** The value is the JSON text itself, or a record holding it under `value`. */
   shape: 'text' | 'record';
+  /** The storage bucket that holds the database; none: the origin's own IndexedDB. */
+  bucket?: string;
 }
 
 export const BLANK_PAGE = 'bench-blank.html';
@@ -50,9 +52,10 @@ function floorScript(where: TreeEntryLocation): string {
   return String.raw`
 const WHERE = ${JSON.stringify(where)};
 const ICON = { right: ${JSON.stringify(icon('chevron'))}, down: ${JSON.stringify(icon('chevron open'))} };
-function readTree() {
+async function readTree() {
+  const factory = WHERE.bucket ? (await navigator.storageBuckets.open(WHERE.bucket)).indexedDB : indexedDB;
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open(WHERE.db);
+    const open = factory.open(WHERE.db);
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const db = open.result;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { controlRequestProblem } from './control-guard.js';
 import { faultRulesProblem, type FaultRule } from './faults.js';
 import { FixtureError, fixtureProblem, type Fixture } from './fixture.js';
 import { sendJson } from './http-reply.js';
@@ -6,7 +7,15 @@ import { isLoopbackAddress } from './loopback.js';
 import type { DemoServerState } from './server-state.js';
 import type { PacketOverride, PositionOverride } from './store.js';
 
-const CONTROL_PREFIX = '/_control';
+export const CONTROL_PREFIX = '/_control';
+
+/** Also under a doubled slash, which the router accepts as a single one. */
+export function isControlPath(url: string): boolean {
+  const path = url.replace(/^\/+/, '/');
+  return (
+    path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`) || path.startsWith(`${CONTROL_PREFIX}?`)
+  );
+}
 
 /** fetch() posts strings as text/plain; accept JSON whatever the declared type. */
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
@@ -22,6 +31,8 @@ export function registerControlRoutes(app: FastifyInstance, state: DemoServerSta
       control.addHook('onRequest', async (request, reply) => {
         if (!isLoopbackAddress(request.socket.remoteAddress))
           return sendJson(reply, { error: 'control API answers loopback callers only' }, 403);
+        const problem = controlRequestProblem(request.method, request.headers);
+        if (problem) return sendJson(reply, { error: problem }, 403);
         return undefined;
       });
 

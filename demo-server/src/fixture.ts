@@ -125,8 +125,9 @@ function fixtureObject(f: FixtureNode, node: TreeNode, nowMs: number, tzHours: n
       address: f.address ?? FIXTURE_ADDRESS,
       speed: f.speed,
     },
-    packetAgeMs: 60_000,
+    lastPacketAtMs: nowMs - 60_000,
     seed: node.real_id * 7919,
+    odometer: { km: 12_000 + ((node.real_id * 7919) % 400_000), atMs: nowMs },
     fixedPacket: fixedPacket && stripUndefined(fixedPacket),
     fixedDt: f.dt !== undefined || dtFromTm !== null,
   };

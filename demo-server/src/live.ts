@@ -25,7 +25,13 @@ export function livePosition(o: ObjectState, nowMs: number): LivePosition {
 /** When the last packet was taken: a driving tracker reports every ten seconds. */
 function lastPacketMs(o: ObjectState, nowMs: number): number {
   if (isDriving(o)) return Math.floor(nowMs / PACKET_PERIOD_MS) * PACKET_PERIOD_MS - 5_000;
-  return nowMs - o.packetAgeMs;
+  return o.lastPacketAtMs;
+}
+
+/** Kilometres on the clock at `atMs`: they grow while the object drives and never go back. */
+export function mileageKm(o: ObjectState, atMs: number): number {
+  const drivenMs = Math.max(0, atMs - o.odometer.atMs);
+  return o.odometer.km + (isDriving(o) && o.route ? (o.route.speedKmh * drivenMs) / 3_600_000 : 0);
 }
 
 export function lastPacket(o: ObjectState, nowMs: number, tzHours: number): PacketReply {
@@ -40,7 +46,13 @@ export function lastPacket(o: ObjectState, nowMs: number, tzHours: number): Pack
     result: 'Ok',
     tm: fixed?.tm ?? isoWithOffset(tmMs, tzHours),
     recieve_tm: fixed?.recieve_tm ?? isoWithOffset(receiveMs, tzHours),
-    sensors: fixed?.sensors ?? sensorsFor(o.seed, { moving: isDriving(o), speedKmh: pos.speedKmh }, tmMs),
+    sensors:
+      fixed?.sensors ??
+      sensorsFor(
+        o.seed,
+        { moving: isDriving(o), speedKmh: pos.speedKmh, mileageKm: mileageKm(o, tmMs) },
+        tmMs,
+      ),
   };
 }
 

@@ -25,8 +25,10 @@ export interface ObjectState {
   route: Route | null;
   /** Where a non-driving object stands. */
   parked: FixedPosition;
-  /** How old the last packet of a standing object is. */
-  packetAgeMs: number;
+  /** When a standing object sent its last packet: it stays that old packet until the object moves. */
+  lastPacketAtMs: number;
+  /** The mileage at a moment; a driving object adds its distance since then, a standing one nothing. */
+  odometer: { km: number; atMs: number };
   /** Keeps one object's sensor set and readings stable between calls. */
   seed: number;
   /** Packet members a fixture pins down exactly. */

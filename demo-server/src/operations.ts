@@ -58,8 +58,8 @@ export const OPERATIONS: Readonly<Record<string, Operation>> = {
   getlastpacket: (q, { store, session, nowMs }) =>
     store.packet(idParam(q.oid), nowMs, session.tzHours) ?? { result: NOT_FOUND },
 
-  beginloggingobject: (q, { store }) =>
-    store.beginLogging(idParam(q.oid)) ? { result: 'Ok' } : { result: NOT_FOUND },
+  beginloggingobject: (q, { store, nowMs }) =>
+    store.beginLogging(idParam(q.oid), nowMs) ? { result: 'Ok' } : { result: NOT_FOUND },
 };
 
 export const UNKNOWN_OPERATION = 'Неизвестная операция';

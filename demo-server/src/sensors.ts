@@ -4,6 +4,7 @@ import { mulberry32, shuffleInPlace } from './prng.js';
 interface Reading {
   moving: boolean;
   speedKmh: number;
+  mileageKm: number;
 }
 
 type SensorMaker = (r: Reading, rnd: () => number, objectSeed: number) => SensorValue;
@@ -21,7 +22,7 @@ const SENSOR_MAKERS: ReadonlyArray<readonly [string, SensorMaker]> = [
   ],
   ['GSM сигнал', (_r, rnd) => 1 + Math.floor(rnd() * 5)],
   ['Спутники', (_r, rnd) => 7 + Math.floor(rnd() * 10)],
-  ['Пробег', (_r, rnd, seed) => round1(12_000 + (seed % 400_000) + rnd())],
+  ['Пробег', (r) => round1(r.mileageKm)],
   ['Дверь водителя', (r, rnd) => (r.moving || rnd() < 0.7 ? 'Закрыта' : 'Открыта')],
   ['Тревожная кнопка', () => false],
   ['Моточасы', (_r, _rnd, seed) => `${1000 + (seed % 9000)}:${String(seed % 60).padStart(2, '0')}`],

@@ -1,13 +1,15 @@
 import fastifyCookie from '@fastify/cookie';
-import fastifyCors from '@fastify/cors';
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { formatAccessLine } from './access-log.js';
 import { registerApiRoutes, type ApiAccess } from './api-routes.js';
 import { buildAppServer } from './app-static.js';
-import { registerControlRoutes } from './control-routes.js';
+import { isControlPath, registerControlRoutes } from './control-routes.js';
 import { isOriginAllowed } from './cors-origins.js';
 import type { FaultKind, FaultRule } from './faults.js';
 import { DemoServerState } from './server-state.js';
+
+type CorsCallback = (error: Error | null, options: FastifyCorsOptions) => void;
 
 export interface DemoServerOptions {
   /** 0 picks a free port. Default 4301. */
@@ -134,13 +136,31 @@ async function buildApiServer(
     routerOptions: { ignoreDuplicateSlashes: true },
   });
   await api.register(fastifyCookie);
-  await api.register(fastifyCors, {
-    credentials: true,
-    origin: (origin, cb) =>
+  // CORS for the API only: the control paths answer no preflight, so a page
+  // can never make the browser send them a request it would have to ask for.
+  await api.register(
+    fastifyCors,
+    () => (request: FastifyRequest, cb: CorsCallback) =>
       cb(
         null,
-        origin && isOriginAllowed(origin, { exact: allowOrigins, anyLocalPort: true }) ? origin : false,
+        isControlPath(request.url)
+          ? { origin: false }
+          : {
+              credentials: true,
+              origin: (origin, done) =>
+                done(
+                  null,
+                  origin && isOriginAllowed(origin, { exact: allowOrigins, anyLocalPort: true })
+                    ? origin
+                    : false,
+                ),
+            },
       ),
+  );
+  // No reply is kept by a browser's or a proxy's cache: a sign-in's address holds the password.
+  api.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
   });
   // Tests post control bodies with or without a JSON type, sometimes with no body at all.
   api.removeContentTypeParser('application/json');

@@ -1,5 +1,5 @@
 import { isImeiText } from './imei.js';
-import { livePosition, lastPacket, refreshNode, type PacketReply } from './live.js';
+import { livePosition, lastPacket, mileageKm, refreshNode, type PacketReply } from './live.js';
 import type { FixedPosition, ObjectState, Protocol, Sensor } from './object-state.js';
 import { appendChild, makeGroupNode, makeObjectNode, walkTree, type TreeNode } from './tree-node.js';
 
@@ -113,10 +113,12 @@ export class DemoStore {
   }
 
   /** Turns logging on; an object that never reported starts reporting right away. */
-  beginLogging(realId: number): boolean {
+  beginLogging(realId: number, nowMs: number): boolean {
     const o = this.objects.get(realId);
     if (!o) return false;
-    if (!o.logging || !o.hasData) o.packetAgeMs = 3_000;
+    // It may start driving now: its mileage counts on from what it shows at this moment.
+    o.odometer = { km: mileageKm(o, nowMs), atMs: nowMs };
+    if (!o.logging || !o.hasData) o.lastPacketAtMs = nowMs - 3_000;
     o.logging = true;
     o.hasData = true;
     return true;
@@ -150,8 +152,9 @@ export class DemoStore {
       hasData: false,
       route: null,
       parked: { lat: 0, lon: 0, direction: 0, address: '' },
-      packetAgeMs: 0,
+      lastPacketAtMs: 0,
       seed: realId * 7919,
+      odometer: { km: 0, atMs: 0 },
       fixedPacket: null,
       fixedDt: false,
     };

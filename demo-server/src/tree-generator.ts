@@ -180,14 +180,19 @@ class Generator {
     const noData = roll < 0.06;
     const noLogging = !noData && roll < 0.12;
     const driving = !noData && !noLogging && canDrive && roll < 0.55;
+    // Drawn in this order, so that a seed gives the same tree as before.
+    const route = driving ? buildRoute(rng, city) : null;
+    const packetAgeMs = noLogging ? between(rng, 24, 24 * 40) * HOUR : between(rng, 0.02, 72) * HOUR;
+    const seed = Math.floor(rng() * 0x7fffffff);
     return {
       node,
       logging: !noLogging,
       hasData: !noData,
-      route: driving ? buildRoute(rng, city) : null,
+      route,
       parked,
-      packetAgeMs: noLogging ? between(rng, 24, 24 * 40) * HOUR : between(rng, 0.02, 72) * HOUR,
-      seed: Math.floor(rng() * 0x7fffffff),
+      lastPacketAtMs: this.now - packetAgeMs,
+      seed,
+      odometer: { km: 12_000 + (seed % 400_000), atMs: this.now },
       fixedPacket: null,
       fixedDt: false,
     };

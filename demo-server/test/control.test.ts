@@ -267,10 +267,12 @@ describe('reset and state', () => {
     expect(await t.api.call('ping')).toEqual({ result: 'NoAuth' });
   });
 
-  it('accepts control posts without a body or with a text body', async () => {
-    expect((await fetch(`${t.server.url}/_control/reset`, { method: 'POST' })).status).toBe(200);
+  it('accepts control posts without a body or with a text body, from a caller that sends the control header', async () => {
+    const headers = { 'x-demo-control': '1' };
+    expect((await fetch(`${t.server.url}/_control/reset`, { method: 'POST', headers })).status).toBe(200);
     const res = await fetch(`${t.server.url}/_control/faults`, {
       method: 'POST',
+      headers,
       body: JSON.stringify({ rules: [{ kind: 'empty' }] }),
     });
     expect(res.status).toBe(200);

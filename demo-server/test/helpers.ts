@@ -101,7 +101,8 @@ export async function startTestServer(options: DemoServerOptions = {}): Promise<
   const control = (path: string, body?: unknown): Promise<Response> =>
     fetch(`${server.url}/_control/${path}`, {
       method: 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      // A program's post: the control API refuses the simple posts a browser sends unasked.
+      headers: body === undefined ? { 'x-demo-control': '1' } : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   return {

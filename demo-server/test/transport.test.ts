@@ -68,3 +68,28 @@ describe('CORS', () => {
     },
   );
 });
+
+describe('caching', () => {
+  it('marks every reply no-store: sign-in, refusal, operations, faults, unknown paths and control', async () => {
+    const replies = [
+      await t.api.get('connect', { login: 'x', password: 'wrong', lang: 'ru-ru', timezone: '5' }),
+      await t.api.get('connect', {
+        login: 'Пётр+1',
+        password: 'p@ss word+&=/%',
+        lang: 'ru-ru',
+        timezone: '5',
+      }),
+      await t.api.get('gettree', { all: 'true' }),
+      await t.api.get('ping'),
+      await fetch(`${t.server.url}/api/Api.svc/nosuchop`),
+      await fetch(`${t.server.url}/elsewhere`),
+      await fetch(`${t.server.url}/_control/state`),
+    ];
+    await t.setFaults([{ op: 'ping', kind: 'http500' }]);
+    replies.push(await t.api.get('ping'));
+    expect(replies.map((r) => [r.url.split('?')[0], r.status, r.headers.get('cache-control')])).toEqual(
+      replies.map((r) => [r.url.split('?')[0], r.status, 'no-store']),
+    );
+    expect(replies.at(-1)?.status).toBe(500);
+  });
+});

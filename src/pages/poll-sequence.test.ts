@@ -17,4 +17,13 @@ describe('PollSequence', () => {
     expect(seq.accept(before)).toBe(false);
     expect(seq.accept(seq.next())).toBe(true);
   });
+
+  it('calls a request outdated once a newer reply is shown', () => {
+    const seq = new PollSequence();
+    const [first, second] = [seq.next(), seq.next()];
+    expect(seq.outdated(first)).toBe(false);
+    seq.accept(second);
+    expect(seq.outdated(first)).toBe(true);
+    expect(seq.outdated(seq.next())).toBe(false);
+  });
 });

@@ -19,6 +19,11 @@ export class PollSequence {
     return true;
   }
 
+  /** True when something newer than `request` is shown already: its failure says nothing about now. */
+  outdated(request: number): boolean {
+    return request <= this.applied;
+  }
+
   /** Something newer than every request sent so far is now shown: their replies are stale. */
   supersede(): void {
     this.applied = this.issued;

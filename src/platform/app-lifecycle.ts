@@ -76,21 +76,69 @@ class NativeAppLifecycle extends AppLifecycle {
   }
 }
 
+/** Marks the one history entry that the web build keeps above the page's own. */
+const BACK_GUARD = 'fleet-tracker:back';
+
 /**
  * In a browser: a hidden tab is the background. The back button is the
- * document's "backbutton" event, as on a phone; a browser never fires it on
- * its own, so only something that dispatches it presses it.
+ * document's "backbutton" event, as on a phone, and the browser's back (or an
+ * installed web app's back gesture) presses it: the app keeps one history
+ * entry of its own above the page's, and going back from it is a press. The
+ * entry is put back at once, so each browser back is one press; a press on
+ * the first screen leaves the app, stepping over that entry and the page's.
  */
 class WebAppLifecycle extends AppLifecycle {
+  /** True while Ionic hands a browser back to a handler, and then while that handler runs. */
+  private pressFromBrowser = false;
+  /** The press being handled came from the browser: on the first screen it leaves the page. */
+  private leaveOnExit = false;
+
   constructor() {
     super();
     const follow = (): void => this.setActive(document.visibilityState !== 'hidden');
     follow();
     document.addEventListener('visibilitychange', follow);
+    const keepGuard = (): void => {
+      if (!isBackGuard(history.state)) history.pushState({ [BACK_GUARD]: true }, '');
+    };
+    keepGuard();
+    // Forward from another page may bring the app back from the browser's page cache on its own entry.
+    window.addEventListener('pageshow', keepGuard);
+    window.addEventListener('popstate', (event) => this.onHistoryMove(event.state));
+  }
+
+  override onBackButton(handler: () => Promise<unknown> | void): () => void {
+    return super.onBackButton(async () => {
+      const fromBrowser = this.pressFromBrowser;
+      this.pressFromBrowser = false;
+      this.leaveOnExit = fromBrowser;
+      try {
+        await handler();
+      } finally {
+        this.leaveOnExit = false;
+      }
+    });
   }
 
   exitApp(): void {
-    // A tab cannot close itself; the first screen simply stays.
-    console.debug('back on the first screen: a browser tab stays open');
+    // Two steps: over the entry put back at the press, and off the app's page.
+    // Where the app is the tab's first page there is nothing to go back to, as in a browser.
+    if (this.leaveOnExit) history.go(-2);
+    // A press of anything but the browser's back: a tab cannot close itself, the first screen stays.
+    else console.debug('back on the first screen: a browser tab stays open');
+  }
+
+  private onHistoryMove(state: unknown): void {
+    // Forward onto the app's entry again: nothing to do.
+    if (isBackGuard(state)) return;
+    history.pushState({ [BACK_GUARD]: true }, '');
+    // Ionic answers the event at once, calling at most one handler: an open
+    // dialog's, or the stack's, which learns here that the browser pressed it.
+    this.pressFromBrowser = true;
+    document.dispatchEvent(new Event('backbutton'));
+    this.pressFromBrowser = false;
   }
 }
+
+const isBackGuard = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && (state as Record<string, unknown>)[BACK_GUARD] === true;

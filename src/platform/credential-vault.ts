@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { IdbDatabase } from './idb-database';
+import type { IdbHome } from './idb-home';
 
 /**
  * Protected storage for credentials (the saved login). An entry that cannot
@@ -17,6 +19,12 @@ export abstract class CredentialVault {
   abstract remove(key: string): Promise<void>;
   /** Removes every entry, and on the web the key that encrypted them. */
   abstract clear(): Promise<void>;
+  /**
+   * After a clear, at sign-out: deletes the medium itself, where it is a
+   * database whose files would still hold the old entries and key. Does not
+   * wait for another window that holds it open.
+   */
+  abstract discard(): Promise<void>;
 }
 
 const VAULT_DB_NAME = 'app-vault';
@@ -37,50 +45,69 @@ interface SealedEntry {
  * CryptoKey, which the browser stores without exposing its bytes).
  */
 export class WebCryptoCredentialVault extends CredentialVault {
-  private db: Promise<IDBPDatabase> | null = null;
+  private readonly db: IdbDatabase;
   private key: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly dbName: string = VAULT_DB_NAME) {
+  constructor(dbName: string = VAULT_DB_NAME, home?: IdbHome) {
     super();
-  }
-
-  async get(key: string): Promise<string | null> {
-    const db = await this.open();
-    const entry = (await db.get(ENTRIES, key)) as SealedEntry | undefined;
-    if (!entry) return null;
-    const cryptoKey = (await db.get(KEYS, KEY_ID)) as CryptoKey | undefined;
-    try {
-      if (!cryptoKey) throw new Error('the vault key is gone');
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, cryptoKey, entry.data);
-      return new TextDecoder().decode(plain);
-    } catch {
-      // Wrong key, tampered or damaged: it will never decrypt, so drop it.
-      await db.delete(ENTRIES, key);
-      return null;
-    }
-  }
-
-  async set(key: string, text: string): Promise<void> {
-    const cryptoKey = await this.vaultKey();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      cryptoKey,
-      new TextEncoder().encode(text),
+    this.db = new IdbDatabase(
+      dbName,
+      1,
+      (db) => {
+        db.createObjectStore(ENTRIES);
+        db.createObjectStore(KEYS);
+      },
+      home,
     );
-    const entry: SealedEntry = { iv, data };
-    await (await this.open()).put(ENTRIES, entry, key);
   }
 
-  async remove(key: string): Promise<void> {
-    await (await this.open()).delete(ENTRIES, key);
+  get(key: string): Promise<string | null> {
+    return this.db.use(async (db) => {
+      const entry = (await db.get(ENTRIES, key)) as SealedEntry | undefined;
+      if (!entry) return null;
+      const cryptoKey = (await db.get(KEYS, KEY_ID)) as CryptoKey | undefined;
+      try {
+        if (!cryptoKey) throw new Error('the vault key is gone');
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, cryptoKey, entry.data);
+        return new TextDecoder().decode(plain);
+      } catch {
+        // Wrong key, tampered or damaged: it will never decrypt, so drop it.
+        await db.delete(ENTRIES, key);
+        return null;
+      }
+    });
+  }
+
+  /** Begun before a deletion, it fails rather than write into the database made after it. */
+  set(key: string, text: string): Promise<void> {
+    return this.db.use(async (db) => {
+      const cryptoKey = await this.vaultKey();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        cryptoKey,
+        new TextEncoder().encode(text),
+      );
+      const entry: SealedEntry = { iv, data };
+      await db.put(ENTRIES, entry, key);
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.db.use((db) => db.delete(ENTRIES, key));
   }
 
   async clear(): Promise<void> {
     this.key = null;
-    const db = await this.open();
-    const tx = db.transaction([ENTRIES, KEYS], 'readwrite');
-    await Promise.all([tx.objectStore(ENTRIES).clear(), tx.objectStore(KEYS).clear(), tx.done]);
+    await this.db.use(async (db) => {
+      const tx = db.transaction([ENTRIES, KEYS], 'readwrite');
+      await Promise.all([tx.objectStore(ENTRIES).clear(), tx.objectStore(KEYS).clear(), tx.done]);
+    });
+  }
+
+  discard(): Promise<void> {
+    this.key = null;
+    return this.db.delete();
   }
 
   private vaultKey(): Promise<CryptoKey> {
@@ -91,8 +118,11 @@ export class WebCryptoCredentialVault extends CredentialVault {
     return this.key;
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await this.open();
+  private loadOrCreateKey(): Promise<CryptoKey> {
+    return this.db.use((db) => this.keyIn(db));
+  }
+
+  private async keyIn(db: IDBPDatabase): Promise<CryptoKey> {
     const stored = (await db.get(KEYS, KEY_ID)) as CryptoKey | undefined;
     if (stored) return stored;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -109,19 +139,6 @@ export class WebCryptoCredentialVault extends CredentialVault {
       return other;
     }
   }
-
-  private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.dbName, 1, {
-      upgrade: (db) => {
-        db.createObjectStore(ENTRIES);
-        db.createObjectStore(KEYS);
-      },
-    }).catch((error: unknown) => {
-      this.db = null;
-      throw error;
-    });
-    return this.db;
-  }
 }
 
 /**
@@ -133,9 +150,13 @@ export class NativeCredentialVault extends CredentialVault {
   // Held in a record: a Capacitor plugin is a proxy that answers every member,
   // "then" included, so a promise resolved with the plugin itself would call
   // a native "then" and fail.
-  private readonly loaded = import('@aparajita/capacitor-secure-storage').then((m) => ({
-    plugin: m.SecureStorage,
-  }));
+  private readonly loaded = import('@aparajita/capacitor-secure-storage').then(async (m) => {
+    // iOS: the saved login stays on this device (no backup, no move to a new
+    // phone, no iCloud Keychain) and is readable only while it is unlocked.
+    // Written entries take it on their next write: every sign-in rewrites it.
+    await m.SecureStorage.setDefaultKeychainAccess(m.KeychainAccess.whenUnlockedThisDeviceOnly);
+    return { plugin: m.SecureStorage };
+  });
 
   async get(key: string): Promise<string | null> {
     return (await this.loaded).plugin.getItem(key);
@@ -151,5 +172,10 @@ export class NativeCredentialVault extends CredentialVault {
 
   async clear(): Promise<void> {
     await (await this.loaded).plugin.clear();
+  }
+
+  /** The Keychain and Keystore entries are gone with clear: there is no database to delete. */
+  async discard(): Promise<void> {
+    // nothing: see above
   }
 }

@@ -102,6 +102,11 @@ export class FileKeyValueStore implements KeyValueStore {
     });
   }
 
+  /** Each entry is a file of its own, which clear has deleted whole: nothing is left to delete. */
+  async discard(): Promise<void> {
+    // nothing: see above
+  }
+
   /** When the key's text was last written (ms since the epoch), or null when nothing is stored. */
   writtenAt(key: string): Promise<number | null> {
     return this.serial(async (fs) => {

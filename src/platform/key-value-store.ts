@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
+import type { IDBPObjectStore, IDBPTransaction } from 'idb';
 import { FileKeyValueStore } from './file-key-value-store';
+import { IdbDatabase } from './idb-database';
+import type { IdbHome } from './idb-home';
 
 /**
  * The app's private, persistent text store ("tree", "protocols"): IndexedDB
@@ -17,6 +19,12 @@ export abstract class KeyValueStore {
   abstract set(key: string, text: string): Promise<void>;
   abstract remove(key: string): Promise<void>;
   abstract clear(): Promise<void>;
+  /**
+   * Deletes the medium itself, so that no file holds what the entries were:
+   * after a clear, at sign-out. Resolves without waiting for another window
+   * that holds it open; the next operations then start on a new, empty one.
+   */
+  abstract discard(): Promise<void>;
   /** When the key's text was last written (ms since the epoch); null when nothing is stored under it or the time is unknown. */
   abstract writtenAt(key: string): Promise<number | null>;
 }
@@ -30,17 +38,28 @@ const DB_VERSION = 2;
 type Store<M extends IDBTransactionMode> = IDBPObjectStore<unknown, string[], string, M>;
 
 export class IndexedDbKeyValueStore extends KeyValueStore {
-  private db: Promise<IDBPDatabase> | null = null;
+  private readonly db: IdbDatabase;
 
   constructor(
-    private readonly dbName: string = KEY_VALUE_DB_NAME,
+    dbName: string = KEY_VALUE_DB_NAME,
     private readonly now: () => number = Date.now,
+    home?: IdbHome,
   ) {
     super();
+    // Version 1 entries stay as they are; they get a time at their next write.
+    this.db = new IdbDatabase(
+      dbName,
+      DB_VERSION,
+      (db, oldVersion) => {
+        if (oldVersion < 1) db.createObjectStore(STORE);
+        if (oldVersion < 2) db.createObjectStore(TIMES);
+      },
+      home,
+    );
   }
 
   async get(key: string): Promise<string | null> {
-    const value: unknown = await (await this.open()).get(STORE, key);
+    const value: unknown = await this.db.use((db) => db.get(STORE, key));
     return typeof value === 'string' ? value : null;
   }
 
@@ -58,6 +77,10 @@ export class IndexedDbKeyValueStore extends KeyValueStore {
     await this.both('readwrite', (texts, times) => [() => texts.clear(), () => times.clear()]);
   }
 
+  discard(): Promise<void> {
+    return this.db.delete();
+  }
+
   /** Null as well for an entry kept from version 1, which recorded no times: its age is unknown. */
   async writtenAt(key: string): Promise<number | null> {
     const [text, time] = await this.both('readonly', (texts, times) => [
@@ -72,11 +95,17 @@ export class IndexedDbKeyValueStore extends KeyValueStore {
    * throws at once (a value that cannot be stored) aborts the transaction, so
    * that the requests issued before it are undone as well.
    */
-  private async both<M extends IDBTransactionMode>(
+  private both<M extends IDBTransactionMode>(
     mode: M,
     requests: (texts: Store<M>, times: Store<M>) => (() => Promise<unknown>)[],
   ): Promise<unknown[]> {
-    const tx = (await this.open()).transaction([STORE, TIMES], mode);
+    return this.db.use((db) => this.inOneTransaction(db.transaction([STORE, TIMES], mode), requests));
+  }
+
+  private async inOneTransaction<M extends IDBTransactionMode>(
+    tx: IDBPTransaction<unknown, string[], M>,
+    requests: (texts: Store<M>, times: Store<M>) => (() => Promise<unknown>)[],
+  ): Promise<unknown[]> {
     try {
       const pending: Promise<unknown>[] = [];
       for (const request of requests(tx.objectStore(STORE), tx.objectStore(TIMES))) {
@@ -98,25 +127,5 @@ export class IndexedDbKeyValueStore extends KeyValueStore {
       }
       throw error;
     }
-  }
-
-  private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.dbName, DB_VERSION, {
-      // Version 1 entries stay as they are; they get a time at their next write.
-      upgrade: (db, oldVersion) => {
-        if (oldVersion < 1) db.createObjectStore(STORE);
-        if (oldVersion < 2) db.createObjectStore(TIMES);
-      },
-      // A newer version of the app (another tab, or after an update) waits for this connection to close.
-      blocking: () => {
-        const open = this.db;
-        this.db = null;
-        void open?.then((db) => db.close());
-      },
-    }).catch((error: unknown) => {
-      this.db = null; // let the next operation try again
-      throw error;
-    });
-    return this.db;
   }
 }

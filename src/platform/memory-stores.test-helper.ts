@@ -24,6 +24,13 @@ export class MemoryStore extends KeyValueStore {
     this.entries.clear();
     this.times.clear();
   }
+  /** How many times the medium itself was deleted. */
+  discarded = 0;
+  async discard(): Promise<void> {
+    this.entries.clear();
+    this.times.clear();
+    this.discarded++;
+  }
   async writtenAt(key: string): Promise<number | null> {
     return this.times.get(key) ?? null;
   }

@@ -51,7 +51,9 @@ export class ServerApi {
       const response = await this.fetch(address, {
         method: 'GET',
         credentials: 'include',
-        // Every reply is live data (a session, a position): none may come from a cache.
+        // no-store: neither the sign-in's address (it holds the password) nor any
+        // reply (the tree) may stay in the browser's HTTP cache on disk, whatever
+        // cache headers the server sends; and no reply may come from a cache.
         cache: 'no-store',
         signal: abort.signal,
       });
@@ -87,7 +89,7 @@ function requestAddress(server: string, operation: string, params: RequestParams
  * server text is checked on its own too: "https://" alone would otherwise
  * make "https:///api/..." and send it to a host named "api".
  */
-function isNetworkAddress(address: string): boolean {
+export function isNetworkAddress(address: string): boolean {
   try {
     const url = new URL(address);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';

@@ -143,6 +143,45 @@ describe('StorageProvider', () => {
     expect(order).toEqual(['set auth', 'get tree', 'clear', 'get auth null']);
   });
 
+  describe('discard', () => {
+    const names = async () => (await indexedDB.databases()).map((d) => d.name);
+
+    it('deletes both databases whole, in queue order; what is started after it goes to new ones', async () => {
+      const { storage } = setUp();
+      await storage.set('auth', login);
+      await storage.set('tree', [{ name: 'Газель' }]);
+      const order: string[] = [];
+      await Promise.all([
+        storage.clear().then(() => order.push('clear')),
+        storage
+          .discard()
+          .then(async () =>
+            order.push(`discard, left: ${(await names()).filter((n) => n?.endsWith(`-${dbCount}`)).length}`),
+          ),
+        storage.set('protocols', [{ id: 1 }]).then(() => order.push('set protocols')),
+      ]);
+      expect(order).toEqual(['clear', 'discard, left: 0', 'set protocols']);
+      expect(await storage.get('protocols')).toEqual([{ id: 1 }]);
+      expect(await storage.get('tree')).toBeNull();
+      expect(await storage.get('auth')).toBeNull();
+    });
+
+    it('a database that another window holds open does not hold up the queue', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { storage } = setUp();
+      await storage.set('tree', [{ name: 'Газель' }]);
+      const stubborn = await openDB(`kv-test-${dbCount}`);
+      (stubborn as unknown as IDBDatabase).onversionchange = null;
+      await storage.discard();
+      // The store's reads and writes fail at once meanwhile; the vault works as ever.
+      expect(await storage.get('tree')).toBeNull();
+      await storage.set('auth', login);
+      expect(await storage.get('auth')).toEqual(login);
+      stubborn.close();
+      await vi.waitFor(async () => expect(await names()).not.toContain(`kv-test-${dbCount}`));
+    });
+  });
+
   it('counts text that is not JSON as nothing stored', async () => {
     const { storage, store } = setUp();
     await store.set('tree', '{broken');
@@ -184,6 +223,7 @@ describe('StorageProvider', () => {
       remove: () => Promise.reject(new Error('disk gone')),
       clear: () => Promise.reject(new Error('disk gone')),
       writtenAt: () => Promise.reject(new Error('disk gone')),
+      discard: () => Promise.reject(new Error('disk gone')),
     };
     const { storage } = setUp({ store: failing });
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -191,6 +231,7 @@ describe('StorageProvider', () => {
     await expect(storage.get('tree')).resolves.toBeNull();
     await expect(storage.writtenAt('tree')).resolves.toBeNull();
     await expect(storage.clear()).resolves.toBeUndefined();
+    await expect(storage.discard()).resolves.toBeUndefined();
     await storage.set('auth', login);
     expect(await storage.get('auth')).toEqual(login);
     expect(debug).toHaveBeenCalled();

@@ -62,6 +62,19 @@ export class StorageProvider {
     });
   }
 
+  /**
+   * Deletes the store's and the vault's databases themselves, after a clear:
+   * a cleared database's files still hold the old records (and the vault's
+   * old key) until the browser compacts them. Operations started later go to
+   * new, empty ones. Another tab that holds a database open does not hold up
+   * the queue: that deletion ends when the tab lets go, or at the next start.
+   */
+  discard(): Promise<void> {
+    return this.enqueue('discard', undefined, async () => {
+      await Promise.all([this.store.discard(), this.vault.discard()]);
+    });
+  }
+
   private medium(key: StoreKey): KeyValueStore | CredentialVault {
     return CREDENTIAL_KEYS.has(key) ? this.vault : this.store;
   }

@@ -1,6 +1,8 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { fakeLifecycle, type FakeAppLifecycle } from '../platform/app-lifecycle.test-helper';
 import { memoryStores } from '../platform/memory-stores.test-helper';
+import { NativeServerCookies, ServerCookies } from '../platform/server-cookies';
 import type { LoginData } from './api-types';
 import { EventBus } from './event-bus';
 import { REQUEST_TIMEOUT_MS } from './server-api';
@@ -14,6 +16,9 @@ const connectUrl = (record: LoginData): string =>
   `${record.server}/api/Api.svc/connect?login=${encodeURIComponent(record.username)}` +
   `&password=${encodeURIComponent(record.password)}&lang=ru-ru&timezone=5`;
 const PING_URL = `${SERVER}/api/Api.svc/ping?`;
+
+/** Providers a describe block adds for its tests (set in its beforeAll). */
+let extraProviders: Provider[] = [];
 
 describe('UserData', () => {
   let userData: UserData;
@@ -40,7 +45,12 @@ describe('UserData', () => {
     const fake = fakeLifecycle();
     lifecycle = fake.lifecycle;
     TestBed.configureTestingModule({
-      providers: [...(http = new ServerRequests()).providers, ...stores.providers, ...fake.providers],
+      providers: [
+        ...(http = new ServerRequests()).providers,
+        ...stores.providers,
+        ...fake.providers,
+        ...extraProviders,
+      ],
     });
     userData = TestBed.inject(UserData);
     redirects = 0;
@@ -180,6 +190,60 @@ describe('UserData', () => {
     expect(userData.getServer()).toBe('');
     await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
     expect(pings()).toHaveLength(0);
+  });
+
+  it('logOut deletes the databases only after the store is cleared and the login screen is asked for', async () => {
+    await signIn();
+    await TestBed.inject(StorageProvider).set('tree', [{ name: 'Газель' }]);
+    const atRedirect: string[] = [];
+    TestBed.inject(EventBus).subscribe('login:redirect', () =>
+      atRedirect.push(
+        `entries ${stores.store.entries.size + stores.vault.entries.size}, deleted ${stores.store.discarded + stores.vault.discarded}`,
+      ),
+    );
+    await userData.logOut();
+    expect(atRedirect).toEqual(['entries 0, deleted 0']);
+    await settle();
+    expect([stores.store.discarded, stores.vault.discarded]).toEqual([1, 1]);
+    // A sign-in right after goes to the new databases.
+    await signIn();
+    await settle();
+    expect(await storedAuth()).toEqual(login);
+  });
+
+  it('the keep-alive\'s "NoAuth" signs in again and deletes nothing', async () => {
+    await signIn();
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+    pings()[0].flush('{"result":"NoAuth"}');
+    await settle();
+    connect().flush('"Ok"');
+    await settle();
+    expect([stores.store.discarded, stores.vault.discarded]).toEqual([0, 0]);
+    expect(await storedAuth()).toEqual(login);
+  });
+
+  describe('on a phone', () => {
+    beforeAll(() => (extraProviders = [{ provide: ServerCookies, useValue: new NativeServerCookies() }]));
+    afterAll(() => (extraProviders = []));
+    afterEach(() => {
+      document.cookie = 'ASP.NET_SessionId=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/';
+    });
+
+    it("sign-out clears the server's cookies from the native cookie store; a sign-in again keeps them", async () => {
+      await signIn();
+      // The cookie store the plugin serves: natively the app's own; in this test, the page's.
+      document.cookie = 'ASP.NET_SessionId=s3ss10n; path=/';
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+      pings()[0].flush('{"result":"NoAuth"}');
+      await settle();
+      connect().flush('"Ok"');
+      await settle();
+      expect(document.cookie).toContain('ASP.NET_SessionId=s3ss10n');
+
+      await userData.logOut();
+      await settle();
+      expect(document.cookie).not.toContain('s3ss10n');
+    });
   });
 
   it('a sign-in answered after a sign-out stores nothing and starts no keep-alive', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppLifecycle } from '../platform/app-lifecycle';
+import { ServerCookies } from '../platform/server-cookies';
 import type { ApiReply, LoginData } from './api-types';
 import { EventBus } from './event-bus';
 import { ServerApi } from './server-api';
@@ -28,6 +29,7 @@ export class UserData {
   private readonly storage = inject(StorageProvider);
   private readonly bus = inject(EventBus);
   private readonly lifecycle = inject(AppLifecycle);
+  private readonly cookies = inject(ServerCookies);
 
   /** The current login. Set by sign-in, and by the shell and login screen; forgotten by logOut. */
   auth: LoginData | null = null;
@@ -138,7 +140,11 @@ export class UserData {
     void this.storage.set('auth', record);
   }
 
-  /** Clears the store, stops the keep-alive, returns to the login screen. */
+  /**
+   * Clears the store, stops the keep-alive, returns to the login screen. Then,
+   * without holding up the sign-out, the store's databases are deleted whole
+   * and the server's cookies forgotten: nothing of the session stays behind.
+   */
   async logOut(): Promise<void> {
     this.sessionCounter.update((n) => n + 1);
     this.auth = null; // the password goes from memory too
@@ -149,6 +155,9 @@ export class UserData {
     this.resumeCheck?.resolve();
     this.resumeCheck = null;
     this.bus.publish('login:redirect');
+    // Queued now, so that the next sign-in's writes go to the new databases.
+    void this.storage.discard();
+    this.cookies.clear().catch((e: unknown) => console.debug('sign-out: cookies not cleared', String(e)));
   }
 
   /** Signs in again with the saved login, or sends the user to the login screen. */

@@ -11,6 +11,7 @@ import { environment } from '../../environments/environment';
 import type { LoginData } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
+import { isNetworkAddress } from '../../providers/server-api';
 import { UserData } from '../../providers/user-data';
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
@@ -39,6 +40,11 @@ export class LoginPage {
   protected readonly missingUsername = computed(() => this.submited() && !this.username());
   protected readonly missingPassword = computed(() => this.submited() && !this.password());
   protected readonly missingServer = computed(() => this.submited() && !this.server());
+  /** The server text that the last tap on "Вход" could not send to; the line goes once it is edited. */
+  private readonly refusedServer = signal<string | null>(null);
+  protected readonly notAnAddress = computed(() => this.refusedServer() === this.server());
+  /** The password would cross the network readable by anyone on the way: the user is told, and may go on. */
+  protected readonly plainText = computed(() => /^\s*http:\/\//i.test(this.server()));
 
   constructor() {
     // Whatever screen stack came before may have left a poll running.
@@ -53,6 +59,8 @@ export class LoginPage {
     this.submited.set(true);
     const value: LoginData = { username: this.username(), password: this.password(), server: this.server() };
     if (!value.username || !value.password || !value.server) return;
+    // Refused before anything is sent (the notice says so too); the line says why.
+    this.refusedServer.set(isNetworkAddress(value.server) ? null : value.server);
     await this.helper.showLoading('Пожалуйста подождите...');
     try {
       await this.userData.login(value);

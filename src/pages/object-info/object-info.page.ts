@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { mapOutline, powerOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
+import { StaleLineComponent } from '../../components/stale-line.component';
 import { OrderSensorsPipe } from '../../pipes/order-sensors-pipe';
 import type { SensorValue } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
@@ -23,6 +24,7 @@ import { ObjectData } from '../../providers/object-data';
 import { parseServerTime } from '../../providers/server-time';
 import type { ITreeNode } from '../../providers/tree-node';
 import { ObjectMapPage } from '../object-map/object-map.page';
+import { PollHealth } from '../poll-health';
 import { PollSequence } from '../poll-sequence';
 import { ScreenPoll } from '../screen-poll';
 import { tellIfSignedOut } from '../signed-out-notice';
@@ -49,6 +51,7 @@ const TIME_PATTERN = 'dd.MM.yyyy hh:mm:ss';
     IonInput,
     IonSpinner,
     OrderSensorsPipe,
+    StaleLineComponent,
   ],
 })
 export class ObjectInfoPage implements OnInit, OnDestroy {
@@ -73,6 +76,8 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
   private unsubscribeClear: (() => void) | null = null;
   /** Replies may overtake each other; only the newest request's answer is shown. */
   private readonly packets = new PollSequence();
+  /** Says when the shown packet is old because the last requests failed. */
+  readonly health = new PollHealth();
 
   constructor() {
     addIcons({ mapOutline, powerOutline });
@@ -138,8 +143,15 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
    */
   private async requestPacket(): Promise<boolean> {
     const request = this.packets.next();
-    const packet = await this.objectData.getLastPacket(this.object.real_id);
+    let packet;
+    try {
+      packet = await this.objectData.getLastPacket(this.object.real_id);
+    } catch (failure) {
+      if (!this.packets.outdated(request)) this.health.failed();
+      throw failure;
+    }
     if (!this.packets.accept(request)) return false;
+    this.health.succeeded();
     if (packet.noLogging) {
       this.isNoLogging.set(true);
       return false;

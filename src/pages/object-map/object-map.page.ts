@@ -24,12 +24,14 @@ import type { LatLngTuple, Map as LeafletMap } from 'leaflet';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
+import { StaleLineComponent } from '../../components/stale-line.component';
 import type { ObjectPosition } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
 import type { ITreeNode } from '../../providers/tree-node';
 import { ObjectInfoPage } from '../object-info/object-info.page';
+import { PollHealth } from '../poll-health';
 import { PollSequence } from '../poll-sequence';
 import { ScreenPoll } from '../screen-poll';
 import { tellIfSignedOut } from '../signed-out-notice';
@@ -45,6 +47,10 @@ const TILE_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A tracker that never had a fix reports 0, 0; an object the app has just created has no position at all. */
+const isKnownPosition = (lat: unknown, lon: unknown): boolean =>
+  isCoordinate(lat) && isCoordinate(lon) && !(lat === 0 && lon === 0);
 
 @Component({
   selector: 'app-object-map-page',
@@ -63,6 +69,7 @@ const isCoordinate = (value: unknown): value is number => typeof value === 'numb
     IonItem,
     IonInput,
     IonTextarea,
+    StaleLineComponent,
   ],
 })
 export class ObjectMapPage implements AfterViewInit, OnDestroy {
@@ -81,8 +88,16 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
     this.revision();
     this.objectData.treeVersion();
     const { name, lat, lon, address } = this.object;
-    return { name, lat: lat ?? '', lon: lon ?? '', address: address ?? '' };
+    return {
+      name,
+      lat: lat ?? '',
+      lon: lon ?? '',
+      address: address ?? '',
+      positionKnown: isKnownPosition(lat, lon),
+    };
   });
+  /** Says when the shown position is old because the last requests failed. */
+  readonly health = new PollHealth();
 
   private leaflet: Leaflet | null = null;
   private map: LeafletMap | null = null;
@@ -151,15 +166,19 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
     const request = this.positions.next();
     this.objectData.updateObject(this.object.real_id).then(
       (reply) => this.applyPosition(request, reply),
-      (message: unknown) => tellIfSignedOut(this.helper, message), // the next tick tries again
+      (message: unknown) => {
+        this.failed(request);
+        tellIfSignedOut(this.helper, message); // the next tick tries again
+      },
     );
   }
 
   private applyPosition(request: number, reply: ObjectPosition): void {
     const { lat, lon } = reply;
     // A reply without a usable position is treated like a failed request.
-    if (!isCoordinate(lat) || !isCoordinate(lon)) return;
+    if (!isCoordinate(lat) || !isCoordinate(lon)) return this.failed(request);
     if (!this.positions.accept(request)) return;
+    this.health.succeeded();
     this.object.lat = lat;
     this.object.lon = lon;
     this.object.address = reply.address;
@@ -167,6 +186,10 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
     this.revision.update((n) => n + 1);
     this.objectData.touchTree();
     this.showOnMap([lat, lon]);
+  }
+
+  private failed(request: number): void {
+    if (!this.positions.outdated(request)) this.health.failed();
   }
 
   private showOnMap(position: LatLngTuple): void {
