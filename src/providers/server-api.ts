@@ -57,8 +57,10 @@ export class ServerApi {
         cache: 'no-store',
         signal: abort.signal,
       });
-      if (!response.ok) throw fail(where, `HTTP status ${response.status}`);
+      // An error's body is read too, and dropped: a reply left half-read holds
+      // its connection (the browser has six per server) until it is collected.
       body = await response.text();
+      if (!response.ok) throw fail(where, `HTTP status ${response.status}`);
     } catch (error) {
       if (isConnectionFailure(error)) throw error;
       throw fail(where, abort.signal.aborted ? `no reply in ${REQUEST_TIMEOUT_MS} ms` : 'no reply');
