@@ -9,6 +9,9 @@ export const NODE_SIZES = [1_000, 10_000, 100_000] as const;
 /** Tree sizes for the cold-start row in the browser. 100,000 nodes take minutes per load at 4× throttling. */
 export const COLD_START_SIZES = [1_000, 10_000] as const;
 
+/** The tree of the cold start while the server never answers. */
+export const OFFLINE_COLD_START_SIZE = 1_000;
+
 /** The tree the other browser rows use (scroll, search, heap). */
 export const BIG_BROWSER_SIZE = 10_000;
 
@@ -35,6 +38,8 @@ export const SCROLL_RUNS = QUICK ? 1 : 2;
  */
 export const SCROLL_STEP_SCREENS = 6;
 export const HEAP_RUNS = QUICK ? 1 : 3;
+/** Lighthouse audits of the sign-in screen; the scores are their medians. */
+export const LIGHTHOUSE_RUNS = QUICK ? 1 : 3;
 
 /**
  * A Node sample repeats the operation until the floor takes at least this long,
@@ -67,7 +72,7 @@ export const GOALS = {
   heap: 4,
   /** JS heap with the whole tree open, against its stored text. */
   heapOpen: 3,
-  initialJsGzipBytes: 200 * 1024,
+  initialJsGzipBytes: 160 * 1024,
 } as const;
 
 export const CHROMIUM_ARGS = [

@@ -3,6 +3,7 @@ import type { Browser, CDPSession } from '@playwright/test';
 import {
   BIG_BROWSER_SIZE,
   COLD_START_SIZES,
+  OFFLINE_COLD_START_SIZE,
   CPU_THROTTLING,
   EXPAND_GROUP_SIZE,
   GOALS,
@@ -13,7 +14,7 @@ import { failedRow, type Row } from '../row';
 import { benchTree, sizeLabel } from '../trees';
 import { blank, searchAndWait, signIn, waitSettled } from './app-actions';
 import { findTreeEntry } from './app-store';
-import { coldStartRow } from './cold-start';
+import { coldStartOfflineRow, coldStartRow } from './cold-start';
 import { startDemoEnv } from './demo-env';
 import { expandFixture, expandRow } from './expand';
 import { writeBlankPage, writeFloorPages, type TreeEntryLocation } from './floor-pages';
@@ -133,6 +134,15 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
             sizeLabel(size),
             `≤ ${GOALS.coldStart}×`,
             () => coldStartRow(page, env.appUrl, size),
+          );
+        if (wanted('cold-start') && size === OFFLINE_COLD_START_SIZE)
+          await guarded(
+            rows,
+            'cold-start-offline',
+            'cold start, server never answering, to first cached row painted',
+            sizeLabel(size),
+            `≤ ${GOALS.coldStart}×`,
+            () => coldStartOfflineRow(page, env, size),
           );
         if (size !== BIG_BROWSER_SIZE) continue;
         await profiled(options, cdp, `cold-start-${size}`, async () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { OverlayControllers } from './overlay-controllers';
 import { OverlaySlot } from './overlay-slot';
 import { compareByName } from './name-order';
 import type { ITreeNode } from './tree-node';
@@ -13,8 +13,7 @@ const TOAST_DURATION_MS = 5000;
  */
 @Injectable({ providedIn: 'root' })
 export class Helper {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
 
   private toast: OverlaySlot | null = null;
   private loading: OverlaySlot | null = null;
@@ -38,7 +37,7 @@ export class Helper {
     void this.loading?.close();
     this.loading = null;
     const toast = new OverlaySlot(async () => {
-      const element = await this.toasts.create({
+      const element = await (await this.overlays.toasts()).create({
         message,
         position: 'bottom',
         duration: TOAST_DURATION_MS,
@@ -67,7 +66,9 @@ export class Helper {
     // The notice is closed but stays held: closing it again later does nothing.
     void this.toast?.close();
     void this.loading?.close();
-    const loading = new OverlaySlot(() => this.loadings.create({ message, backdropDismiss: false }));
+    const loading = new OverlaySlot(async () =>
+      (await this.overlays.loadings()).create({ message, backdropDismiss: false }),
+    );
     this.loading = loading;
     return loading.whenShown();
   }

@@ -109,6 +109,8 @@ export class ObjectData {
   private serverTrees = 0;
   /** The stored tree, read ahead for the next `getTree`. */
   private readonly spare = new SpareTree(() => this.storage.peek<unknown>('tree'));
+  /** A read of the cached tree started ahead of the first getTree, which takes it. */
+  private earlyRead: CacheRead | null = null;
 
   constructor() {
     this.storage.onChange((key) => {
@@ -187,15 +189,21 @@ export class ObjectData {
    * when there is one; otherwise the store is read now.
    */
   async getTree(): Promise<ITreeNode[] | null> {
-    const session = this.userData.session();
+    const early = this.earlyRead;
+    this.earlyRead = null;
     const spare = this.spare.take();
     if (spare) {
-      this.nodesSession = session;
+      this.nodesSession = this.userData.session();
       this.tree.replace(spare);
       return spare;
     }
-    const serverTreesBefore = this.serverTrees;
-    const stored = await this.storage.get<unknown>('tree');
+    // A read started before a sign-out may hold what the sign-out cleared.
+    const {
+      session,
+      serverTreesBefore,
+      stored: reading,
+    } = early && early.session === this.userData.session() ? early : this.startRead();
+    const stored = await reading;
     if (!Array.isArray(stored)) return null;
     // These records are the caller's now: the next read is made ready in their place.
     this.spare.refill();
@@ -206,6 +214,14 @@ export class ObjectData {
     this.nodesSession = session;
     this.tree.replace(nodes);
     return nodes;
+  }
+
+  /**
+   * Starts reading the cached tree now, for the next getTree to take: at
+   * start-up the read then runs while the list screen is still loading.
+   */
+  readTreeAhead(): void {
+    this.earlyRead ??= this.startRead();
   }
 
   /** Writes `Nodes` as it is now; nobody needs to wait for it. */
@@ -244,6 +260,14 @@ export class ObjectData {
     return treeSearch.isObjectExistInTree(node, re, branch, filteredTree, index);
   }
 
+  private startRead(): CacheRead {
+    return {
+      session: this.userData.session(),
+      serverTreesBefore: this.serverTrees,
+      stored: this.storage.get<unknown>('tree'),
+    };
+  }
+
   private acceptTree(reply: ApiReply): ITreeNode[] {
     const children = reply['children'];
     if (!Array.isArray(children)) throw new MalformedReply();
@@ -259,6 +283,18 @@ export class ObjectData {
   /** The one reply handling of every operation. */
   private async call<T>(operation: Operation<T>, params: RequestParams): Promise<T> {
     const session = this.userData.session();
+    // While the saved login's sign-in is out, a request would meet no session
+    // (or the last run's): it waits for the answer.
+    const startUp = this.userData.startUpSignIn();
+    if (startUp) {
+      const outcome = await startUp;
+      // Refused: the "login:redirect" has replaced every screen that asked, and
+      // a sign-out meanwhile did the same. Their requests are dropped unsent.
+      if (outcome === 'refused' || this.userData.session() !== session)
+        return new Promise<T>(() => undefined);
+      // No connection: no second wait of the request limit.
+      if (outcome === 'no connection') throw operation.connectionFailure;
+    }
     let reply: unknown;
     try {
       reply = await this.api.request(this.userData.getServer(), operation.name, params);
@@ -291,3 +327,9 @@ export class ObjectData {
 }
 
 class MalformedReply extends Error {}
+
+interface CacheRead {
+  session: number;
+  serverTreesBefore: number;
+  stored: Promise<unknown>;
+}

@@ -10,31 +10,27 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  type ViewDidEnter,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { loadObjectAddPage, preloadObjectScreens } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
 import { LogoutBarComponent } from '../../components/logout-bar.component';
+import { RefresherComponent, defineRefresher } from '../../components/refresher.component';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
 import { TreeViewComponent } from '../../components/treeview.component';
 import type { SearchHit } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
+import { OverlayControllers } from '../../providers/overlay-controllers';
 import { ObjectData } from '../../providers/object-data';
 import { ObjectTree } from '../../providers/object-tree';
 import { StorageProvider } from '../../providers/storage-provider';
@@ -68,12 +64,10 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
     IonSearchbar,
     SearchbarNamesDirective,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    RefresherComponent,
     IonFab,
     IonFabButton,
     IonFabList,
@@ -89,7 +83,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   private readonly helper = inject(Helper);
   private readonly bus = inject(EventBus);
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly storage = inject(StorageProvider);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
@@ -150,11 +144,14 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   ionViewDidEnter(): void {
     this.bus.publish('setInterval:clear');
     this.now.set(Date.now());
-    preloadObjectScreens();
   }
 
   ngOnInit(): void {
-    void this.updateTree();
+    // The other screens and the pull-to-refresh download once the first load is over, not in its way.
+    void this.updateTree().finally(() => {
+      preloadObjectScreens();
+      defineRefresher();
+    });
     this.objectData.loadSupportedProtocols().catch(() => undefined);
     this.objectData.getTree().then(
       (list) => {
@@ -243,7 +240,9 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       await this.helper.showToast(CHOOSE_GROUP_OR_COMPANY);
       return;
     }
-    const dialog = await this.alerts.create({
+    const dialog = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'Добавление группы',
       message: 'Вы добавляете группу в ' + parent.name,
       inputs: [{ name: 'group', type: 'text', placeholder: 'Группа' }],
