@@ -37,7 +37,9 @@ export class Helper {
     void this.loading?.close();
     this.loading = null;
     const toast = new OverlaySlot(async () => {
-      const element = await (await this.overlays.toasts()).create({
+      const element = await (
+        await this.overlays.toasts()
+      ).create({
         message,
         position: 'bottom',
         duration: TOAST_DURATION_MS,

@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { generateTree } from '../../demo-server/src/tree-generator';
 import { OrderPipe } from '../pipes/order-pipe';
@@ -7,6 +5,7 @@ import { memoryStores } from '../platform/memory-stores.test-helper';
 import type { SearchHit } from './api-types';
 import { ObjectData } from './object-data';
 import { ObjectTree } from './object-tree';
+import { ServerRequests } from './server-requests.test-helper';
 import type { ITreeNode } from './tree-node';
 import { LevelMemory, openRows } from './tree-rows';
 import { UserData } from './user-data';
@@ -35,16 +34,17 @@ function outcome(hits: SearchHit[], nodes: ITreeNode[] | null): unknown {
 describe('the search starts from the stored tree, read ahead or read at once alike', () => {
   let stores: ReturnType<typeof memoryStores>;
 
-  function services(): { data: ObjectData; tree: ObjectTree; http: HttpTestingController } {
+  function services(): { data: ObjectData; tree: ObjectTree; http: ServerRequests } {
+    const http = new ServerRequests();
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...stores.providers],
+      providers: [...http.providers, ...stores.providers],
     });
     TestBed.inject(UserData).auth = { username: 'demo', password: 'demo', server: SERVER };
     return {
       data: TestBed.inject(ObjectData),
       tree: TestBed.inject(ObjectTree),
-      http: TestBed.inject(HttpTestingController),
+      http,
     };
   }
 
