@@ -26,7 +26,27 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', style: 'kebab-case' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The package's root index brings every component it re-exports into the first chunk
+      // (form controls the first screens never show among them): import each one from its
+      // own entry point, `@ionic/angular/ion-button` and the like.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                'Import from the entry point of the one component or service: @ionic/angular/ion-button and so on.',
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    // Compares our Ionic set-up with Ionic's own, router and all.
+    files: ['src/app/ionic-providers.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['**/*.html'],

@@ -9,8 +9,14 @@ export const NODE_SIZES = [1_000, 10_000, 100_000] as const;
 /** Tree sizes for the cold-start row in the browser. 100,000 nodes take minutes per load at 4× throttling. */
 export const COLD_START_SIZES = [1_000, 10_000] as const;
 
+/** The tree of the cold start while the server never answers. */
+export const OFFLINE_COLD_START_SIZE = 1_000;
+
 /** The tree the other browser rows use (scroll, search, heap). */
 export const BIG_BROWSER_SIZE = 10_000;
+
+/** The scroll row runs on the big tree and, alone, on the biggest one the demo generator makes here. */
+export const HUGE_BROWSER_SIZE = 100_000;
 
 /** Objects in the group that the expand row opens. */
 export const EXPAND_GROUP_SIZE = 1_000;
@@ -32,6 +38,8 @@ export const SCROLL_RUNS = QUICK ? 1 : 2;
  */
 export const SCROLL_STEP_SCREENS = 6;
 export const HEAP_RUNS = QUICK ? 1 : 3;
+/** Lighthouse audits of the sign-in screen; the scores are their medians. */
+export const LIGHTHOUSE_RUNS = QUICK ? 1 : 3;
 
 /**
  * A Node sample repeats the operation until the floor takes at least this long,
@@ -57,10 +65,14 @@ export const GOALS = {
   search: 1.5,
   coldStart: 2,
   expand: 2,
-  longestTaskMs: 100,
-  searchScreen: 3,
+  longestTaskMs: 50,
+  /** Share of the scroll pass's frames that may take over 50 ms. */
+  slowFrameShare: 0.02,
+  searchScreen: 2,
   heap: 4,
-  initialJsGzipBytes: 200 * 1024,
+  /** JS heap with the whole tree open, against its stored text. */
+  heapOpen: 3,
+  initialJsGzipBytes: 160 * 1024,
 } as const;
 
 export const CHROMIUM_ARGS = [

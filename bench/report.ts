@@ -6,6 +6,7 @@ import type { Summary } from './stats';
 
 function fmt(value: number, unit: Row['unit']): string {
   if (!Number.isFinite(value)) return '—';
+  if (unit === 'score') return value.toFixed(0);
   if (unit === 'bytes')
     return value >= 1e6 ? `${(value / 1e6).toFixed(2)} MB` : `${(value / 1024).toFixed(1)} KB`;
   if (value >= 100) return `${value.toFixed(0)} ms`;
@@ -19,7 +20,7 @@ function spread(s: Summary | null, unit: Row['unit']): string {
 }
 
 function cells(row: Row): string[] {
-  const ours = row.ours ? fmt(row.ours.median, row.unit) : '—';
+  const ours = row.display ?? (row.ours ? fmt(row.ours.median, row.unit) : '—');
   const floor = row.floor ? fmt(row.floor.median, row.unit) : '—';
   const ratio = row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`;
   const spreads = [spread(row.ours, row.unit), row.floor ? spread(row.floor, row.unit) : ''].filter(Boolean);

@@ -1,6 +1,6 @@
 import type { Summary } from './stats';
 
-export type Unit = 'ms' | 'bytes';
+export type Unit = 'ms' | 'bytes' | 'score';
 
 /** One line of the table, and of the JSON file. */
 export interface Row {
@@ -19,6 +19,8 @@ export interface Row {
   /** Further figures that explain the row (hit counts, frame counts, …). */
   extra?: Record<string, number | string>;
   note?: string;
+  /** What the "ours" cell shows in place of the median, for a row of several figures. */
+  display?: string;
 }
 
 /** A row that divides our figure by a floor and meets its goal at `goalRatio` or below. */

@@ -10,7 +10,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { browserDir, buildApp, initialJsRow } from './build';
+import { browserDir, buildApp } from './build';
+import { initialJsRow } from './browser/initial-js';
+import { launchBrowser } from './browser/launch';
+import { lighthouseRow } from './browser/lighthouse';
 import { browserRows } from './browser/browser-rows';
 import { CPU_THROTTLING, SEED, chromiumPath } from './config';
 import { nodeRows } from './node-rows';
@@ -49,6 +52,7 @@ const ORDER = [
   'search-screen',
   'heap',
   'initial-js',
+  'lighthouse',
   'build',
 ];
 function rank(row: Row): number {
@@ -73,14 +77,29 @@ async function main(): Promise<void> {
   let demoDir: string | null = null;
   if (wants('build')) {
     try {
-      log('Production build (initial JavaScript)…');
+      log('Production build (the first download, Lighthouse)…');
       const prodDir = skipBuild
         ? browserDir(path.join(buildRoot, 'production'))
         : await buildApp('production', path.join(buildRoot, 'production'));
-      rows.push(initialJsRow(prodDir));
+      const browser = await launchBrowser();
+      try {
+        rows.push(await initialJsRow(browser, prodDir));
+      } catch (e) {
+        log(String(e));
+        rows.push(failedRow('initial-js', 'scripts before the first screen takes input', '—', '≤ 160 KB', e));
+      } finally {
+        await browser.close();
+      }
+      log('  Lighthouse, mobile, the sign-in screen…');
+      try {
+        rows.push(await lighthouseRow(prodDir));
+      } catch (e) {
+        log(String(e));
+        rows.push(failedRow('lighthouse', 'Lighthouse mobile, sign-in screen', '—', '≥ 95 / 100 / 100', e));
+      }
     } catch (e) {
       log(String(e));
-      rows.push(failedRow('initial-js', 'initial JS of the production build, gzip -9', '—', '≤ 200 KB', e));
+      rows.push(failedRow('build-production', 'production build', '—', '—', e));
     }
   }
   if (wants('browser')) {

@@ -236,11 +236,14 @@ async function openGroup(page: Page, name: string): Promise<void> {
 /**
  * The stored tree is read, and a pattern matched in the worker, in real time;
  * the screen renders on the clock, which is moved on a little until the hit shows.
+ * Only rows near the window are drawn: a hit further down shows once the list has
+ * scrolled to it (the row's 100 ms check, then a 500 ms scroll), so the clock moves
+ * on far enough for that between two looks.
  */
 async function hitShown(page: Page, name: string): Promise<void> {
   await expect
     .poll(async () => {
-      await page.clock.runFor(10);
+      await page.clock.runFor(100);
       return selectedRow(page)
         .getAttribute('aria-label', { timeout: 100 })
         .catch(() => null);
@@ -258,6 +261,15 @@ async function search(page: Page, text: string, selected: string): Promise<void>
   await hitShown(page, selected);
   await advance(page, 500);
   await waitIdle(page);
+}
+
+/** Scrolls the list back to its top at once; the rows there are drawn on the clock. */
+async function scrollToTop(page: Page): Promise<void> {
+  await page.clock.runFor(700); // the scroll to the hit (500 ms) is over
+  await page
+    .locator('app-object-list-page ion-content')
+    .evaluate((content) => (content as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  await page.clock.runFor(100);
 }
 
 /** The tree as the store holds it. */
@@ -279,7 +291,8 @@ test.describe('bad tree replies', () => {
       // The store holds the top level that is shown; the search reads it back from there.
       expect((await storedTree(page)).map((node) => node['name'])).toEqual(await topLevelNames(page));
       await search(page, ...bad.search);
-      // The screen still answers: a tap selects.
+      // The screen still answers: a tap selects (on the first row, scrolled back to).
+      await scrollToTop(page);
       await tap(page, row(page, bad.rows[0]));
       await expectSelected(page, bad.rows[0]);
       expect(await flagsSet(page)).toEqual([]);
@@ -336,8 +349,14 @@ test.describe('bad tree replies', () => {
   test('a broken tree in the store is read back as far as it goes', async ({ page, demo }) => {
     const errors = collectErrors(page);
     await forceTree(page, demo, [company('Компания', [node('Кран')])]);
-    await signInPaused(page, demo);
-    // As an older version, or a bad day of the phone's storage, might have left it.
+    await page.clock.install({ time: new Date('2026-12-23T14:00:00+05:00') });
+    await page.goto(`${demo.appUrl}?ionic:animated=false`);
+    await fillLogin(page, DEMO_LOGIN);
+    await expect(listTitle(page)).toBeVisible();
+    await waitIdle(page);
+    // As an older version, or a bad day of the phone's storage, might have left it. The app
+    // reads the store when it starts (while running it reads back only what it wrote itself):
+    // the next start finds the broken tree, with the server's tree held back.
     const broken = JSON.stringify([null, company('Склад', [7, node({ toString: 1 }), node('Кран 2')])]);
     await page.evaluate(async (text) => {
       const buckets = (
@@ -359,6 +378,11 @@ test.describe('bad tree replies', () => {
         };
       });
     }, broken);
+    await demo.control('reply', { op: 'gettree', body: { result: 'Сервер перегружен' } });
+    await page.reload();
+    await expect(row(page, 'Склад')).toBeVisible();
+    await waitIdle(page);
+    await pauseClock(page);
     await search(page, 'кран', 'Кран 2');
     expect(await rowNames(page)).toEqual(['Склад', '', 'Кран 2']);
     expect(errors).toEqual([]);

@@ -33,38 +33,46 @@ async function freePortPair(): Promise<number> {
   }
 }
 
+/** A demo server of its own, serving the app one port below its API; `size` is its generated tree's. */
+export async function startDemo(size?: number): Promise<{ demo: Demo; close(): Promise<void> }> {
+  const appPort = await freePortPair();
+  const server = await startDemoServer({
+    port: appPort + 1,
+    appPort,
+    size,
+    // E2E_APP_DIR lets several builds be tested side by side; www/ is what `npm test` builds.
+    serveApp: path.resolve(process.env['E2E_APP_DIR'] || 'www'),
+    quiet: true,
+  });
+  const apiUrl = `http://localhost:${appPort + 1}/`;
+  const control = async (route: string, body?: unknown) => {
+    const res = await fetch(`${apiUrl}_control/${route}`, {
+      method: body === undefined && route === 'requests' ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined && route === 'requests' ? undefined : JSON.stringify(body ?? {}),
+    });
+    if (!res.ok) throw new Error(`control ${route}: ${res.status}`);
+    return res.json();
+  };
+  const demo: Demo = {
+    appUrl: `http://localhost:${appPort}/`,
+    apiUrl,
+    control,
+    requests: async (op?: string) => {
+      const all = (await control('requests')) as RecordedRequest[];
+      return op ? all.filter((r) => r.op === op) : all;
+    },
+  };
+  return { demo, close: () => server.close() };
+}
+
 export const test = base.extend<{ resetDemo: void }, { demo: Demo }>({
   demo: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const appPort = await freePortPair();
-      const server = await startDemoServer({
-        port: appPort + 1,
-        appPort,
-        // E2E_APP_DIR lets several builds be tested side by side; www/ is what `npm test` builds.
-        serveApp: path.resolve(process.env['E2E_APP_DIR'] || 'www'),
-        quiet: true,
-      });
-      const apiUrl = `http://localhost:${appPort + 1}/`;
-      const control = async (route: string, body?: unknown) => {
-        const res = await fetch(`${apiUrl}_control/${route}`, {
-          method: body === undefined && route === 'requests' ? 'GET' : 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: body === undefined && route === 'requests' ? undefined : JSON.stringify(body ?? {}),
-        });
-        if (!res.ok) throw new Error(`control ${route}: ${res.status}`);
-        return res.json();
-      };
-      await use({
-        appUrl: `http://localhost:${appPort}/`,
-        apiUrl,
-        control,
-        requests: async (op?: string) => {
-          const all = (await control('requests')) as RecordedRequest[];
-          return op ? all.filter((r) => r.op === op) : all;
-        },
-      });
-      await server.close();
+      const { demo, close } = await startDemo();
+      await use(demo);
+      await close();
     },
     { scope: 'worker' },
   ],

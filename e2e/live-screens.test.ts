@@ -231,7 +231,7 @@ for (const mode of ['md', 'ios'] as const)
             const rect = range.getBoundingClientRect();
             return { left: rect.left, right: rect.right };
           }),
-          bar.locator('ion-back-button').boundingBox(),
+          bar.getByRole('button', { name: 'Назад' }).boundingBox(),
           action.boundingBox(),
           bar.boundingBox(),
         ]);

@@ -204,6 +204,14 @@ test.describe('object list: search', () => {
   });
 });
 
+/** Scrolls the list back to its top once any animated scroll (500 ms) has ended. */
+async function scrollListToTop(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+  await page
+    .locator('app-object-list-page ion-content')
+    .evaluate((content) => (content as unknown as { scrollToTop(): Promise<void> }).scrollToTop());
+}
+
 /** Once the scroll has settled, the row starts below the title and search bars, not under them. */
 async function expectBelowBars(page: Page, name: string): Promise<void> {
   const content = page.locator('app-object-list-page ion-content');
@@ -250,9 +258,7 @@ test.describe('object list: scrolling to hits', () => {
     await expectBelowBars(page, 'Погрузчик 2');
 
     // A new search over rows that are on screen already: the tree is read afresh and its rows come anew.
-    await page
-      .locator('app-object-list-page ion-content')
-      .evaluate((content) => (content as unknown as { scrollToTop(): Promise<void> }).scrollToTop());
+    await scrollListToTop(page);
     await expect(row(page, 'Авто 30')).not.toBeInViewport();
     await search(page, 'авто 30');
     await expectSelected(page, 'Авто 30');
@@ -261,12 +267,15 @@ test.describe('object list: scrolling to hits', () => {
     await search(page, 'погрузчик');
     await search(page);
     await expectSelected(page, 'Погрузчик 2');
+    // Only the rows near the window are in the document: "Склад" is scrolled back to first.
+    await scrollListToTop(page);
     await row(page, 'Склад').getByRole('button', { name: 'Свернуть' }).click();
     await expect(row(page, 'Погрузчик 1')).toHaveCount(0);
     await search(page);
     await expectSelected(page, 'Погрузчик 1');
-    await expect(row(page, 'Склад')).toHaveAttribute('aria-expanded', 'true');
     await expect(row(page, 'Погрузчик 1')).toBeInViewport();
+    await scrollListToTop(page);
+    await expect(row(page, 'Склад')).toHaveAttribute('aria-expanded', 'true');
   });
 });
 

@@ -78,6 +78,25 @@ test('screenshots of every screen, for the README', async ({ page, demo }) => {
   await openTree(page);
   await shot(page, 'object-list');
 
+  // A search stepped to its second hit, and the add button's fan open with its labels.
+  await page.getByRole('searchbox').fill('маз');
+  await page.getByRole('button', { name: 'Поиск', exact: true }).click();
+  await advance(page, 1_000);
+  await expect(page.getByText('Совпадение 1 из 2')).toBeVisible();
+  await page.getByRole('button', { name: 'Поиск', exact: true }).click();
+  await advance(page, 1_000);
+  await expect(page.getByText('Совпадение 2 из 2')).toBeVisible();
+  await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+  await advance(page, 1_000);
+  await expect(page.getByText('Объект', { exact: true })).toBeVisible();
+  await shot(page, 'object-list-search');
+  await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+  await page.getByRole('searchbox').fill('');
+  await page.getByRole('button', { name: 'Поиск', exact: true }).click();
+  await advance(page, 100);
+  await expect(page.getByText('Совпадение 2 из 2')).toHaveCount(0);
+  await row(page, TRUCK).click();
+
   await row(page, TRUCK).getByRole('button', { name: 'Детали объекта' }).click();
   await expect(page.getByText('Параметр')).toBeVisible();
   await shot(page, 'object-info');

@@ -79,8 +79,15 @@ test.describe('tree view', () => {
     await expect(company.getByRole('button', { name: 'Развернуть' })).toBeVisible();
 
     await openNode(page, 'Компания');
-    await expect(page.getByRole('group')).toHaveCount(1);
-    await expect(page.getByRole('group').getByRole('treeitem')).toHaveCount(4);
+    // The four rows of the company's level, one level below it, in one set of four.
+    const below = page.getByRole('tree').locator('[role="treeitem"][aria-level="2"]');
+    await expect(below).toHaveCount(4);
+    expect(await below.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-setsize')))).toEqual([
+      '4',
+      '4',
+      '4',
+      '4',
+    ]);
     const object = row(page, 'B');
     await expect(object).not.toHaveAttribute('aria-expanded');
     await expect(object).toHaveAttribute('aria-selected', 'false');

@@ -162,8 +162,8 @@ describe('the app in WebKit', () => {
   });
 
   step('goes back and signs out', 'signed-out', async () => {
-    // Ionic moves the back button's name into its shadow root.
-    await tap(driver, 'app-object-map-page ion-back-button');
+    // Ionic moves the button's name into its shadow root.
+    await tap(driver, 'app-object-map-page app-back-button ion-button');
     await visible(driver, row(TRUCK));
     await tap(driver, 'ion-button', 'Выход');
     await visible(driver, 'ion-button', 'Вход');

@@ -1,19 +1,27 @@
 import path from 'node:path';
 import type { Browser, CDPSession } from '@playwright/test';
-import { BIG_BROWSER_SIZE, COLD_START_SIZES, CPU_THROTTLING, EXPAND_GROUP_SIZE, GOALS } from '../config';
+import {
+  BIG_BROWSER_SIZE,
+  COLD_START_SIZES,
+  OFFLINE_COLD_START_SIZE,
+  CPU_THROTTLING,
+  EXPAND_GROUP_SIZE,
+  GOALS,
+  HUGE_BROWSER_SIZE,
+} from '../config';
 import { formatHot, hotFunctions } from '../profile';
 import { failedRow, type Row } from '../row';
 import { benchTree, sizeLabel } from '../trees';
 import { blank, searchAndWait, signIn, waitSettled } from './app-actions';
 import { findTreeEntry } from './app-store';
-import { coldStartRow } from './cold-start';
+import { coldStartOfflineRow, coldStartRow } from './cold-start';
 import { startDemoEnv } from './demo-env';
 import { expandFixture, expandRow } from './expand';
 import { writeBlankPage, writeFloorPages, type TreeEntryLocation } from './floor-pages';
 import { heapRow } from './heap';
 import { profilePage } from './profile-page';
 import { launchBrowser, openPage } from './launch';
-import { scrollRow } from './scroll';
+import { heapOpenRow, scrollRow } from './scroll';
 import { searchBundle } from './search-bundle';
 import { NO_HIT_TEXT, searchScreenRow } from './search-screen';
 
@@ -61,6 +69,33 @@ async function guarded(
   }
 }
 
+const SCROLL_GOAL = `no task > ${GOALS.longestTaskMs} ms, ≤ ${GOALS.slowFrameShare * 100} % frames > 50 ms`;
+
+/** The scroll row on the biggest tree: its own demo server and tab, nothing else measured on it. */
+async function hugeScrollRow(browser: Browser, options: BrowserRowsOptions, rows: Row[]): Promise<void> {
+  const size = HUGE_BROWSER_SIZE;
+  options.log(`  ${sizeLabel(size)}: sign in, scroll, whole tree open`);
+  const env = await startDemoEnv(options.appDir, size);
+  const { context, page, cdp } = await openPage(browser);
+  try {
+    await guarded(
+      rows,
+      `scroll-${size}`,
+      'scroll top to bottom, all open: longest task',
+      sizeLabel(size),
+      SCROLL_GOAL,
+      async () => {
+        await signIn(page, env.appUrl, env.apiUrl);
+        const found = await findTreeEntry(page);
+        return (await scrollRow(page, cdp, env.appUrl, found, size)).row;
+      },
+    );
+  } finally {
+    await context.close();
+    await env.close();
+  }
+}
+
 export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
   const rows: Row[] = [];
   const browser: Browser = await launchBrowser();
@@ -100,6 +135,15 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
             `≤ ${GOALS.coldStart}×`,
             () => coldStartRow(page, env.appUrl, size),
           );
+        if (wanted('cold-start') && size === OFFLINE_COLD_START_SIZE)
+          await guarded(
+            rows,
+            'cold-start-offline',
+            'cold start, server never answering, to first cached row painted',
+            sizeLabel(size),
+            `≤ ${GOALS.coldStart}×`,
+            () => coldStartOfflineRow(page, env, size),
+          );
         if (size !== BIG_BROWSER_SIZE) continue;
         await profiled(options, cdp, `cold-start-${size}`, async () => {
           await blank(page, env.appUrl);
@@ -108,16 +152,15 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
         });
 
         options.log('  heap');
-        const heap = !wanted('heap')
-          ? null
-          : await guarded(
-              rows,
-              `heap-${size}`,
-              'JS heap with the tree shown / its JSON text length',
-              sizeLabel(size),
-              `≤ ${GOALS.heap}×`,
-              () => heapRow(page, cdp, env.appUrl, at, size),
-            );
+        if (wanted('heap'))
+          await guarded(
+            rows,
+            `heap-${size}`,
+            'JS heap with the tree shown / its JSON text length',
+            sizeLabel(size),
+            `≤ ${GOALS.heap}×`,
+            () => heapRow(page, cdp, env.appUrl, at, size),
+          );
         options.log('  search screen');
         const tree = benchTree(size);
         const target = tree.objects[Math.floor(tree.objects.length / 2)];
@@ -126,7 +169,7 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
           await guarded(
             rows,
             `search-screen-${size}`,
-            'search: tap "Поиск" to hit row drawn / getFilteredTree',
+            'search: tap "Поиск" to rows drawn / search + plain DOM rows',
             sizeLabel(size),
             `≤ ${GOALS.searchScreen}×`,
             () => {
@@ -145,10 +188,10 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
             `scroll-${size}`,
             'scroll top to bottom, all open: longest task',
             sizeLabel(size),
-            `no task > ${GOALS.longestTaskMs} ms`,
+            SCROLL_GOAL,
             async () => {
-              const result = await scrollRow(page, cdp, at, size);
-              if (heap?.extra) heap.extra['JS heap with every row drawn MB'] = result.heap.used / 1e6;
+              const result = await scrollRow(page, cdp, env.appUrl, at, size);
+              rows.push(heapOpenRow(size, result.heap, result.textLength));
               return result.row;
             },
           );
@@ -159,6 +202,8 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
         await env.close();
       }
     }
+
+    if (wanted('scroll')) await hugeScrollRow(browser, options, rows);
 
     if (!wanted('expand')) return rows;
     options.log(`  expand a group of ${EXPAND_GROUP_SIZE}`);

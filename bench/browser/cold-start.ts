@@ -4,6 +4,7 @@ import { ratioRow, type Row } from '../row';
 import { summarize } from '../stats';
 import { sizeLabel } from '../trees';
 import { blank, waitSettled } from './app-actions';
+import type { DemoEnv } from './demo-env';
 import { FLOOR_START_PAGE } from './floor-pages';
 import { waitForPaints } from './paints';
 
@@ -20,16 +21,45 @@ async function firstRowPainted(page: Page, url: string): Promise<number> {
 
 /** Cold starts of the app (saved login, cached tree) against the floor page, in alternating order. */
 export async function coldStartRow(page: Page, appUrl: string, size: number): Promise<Row> {
-  const ours: number[] = [];
-  const floor: number[] = [];
-  const app = async () => {
+  return alternate(page, appUrl, size, async () => {
     await blank(page, appUrl);
     const t = await firstRowPainted(page, appUrl);
     // Let the server's tree arrive and be saved before the page is left.
     await waitSettled(page);
     await page.waitForTimeout(1000);
     return t;
-  };
+  });
+}
+
+/**
+ * The same cold start while the server holds every request and never answers
+ * (a network that takes requests and never replies): the cached tree is all
+ * there is to paint. Only the sign-in goes out; it is let go once the page
+ * has been left, so that nothing stays held between runs.
+ */
+export async function coldStartOfflineRow(page: Page, env: DemoEnv, size: number): Promise<Row> {
+  await env.control('faults', { rules: [{ kind: 'hold' }] });
+  try {
+    const row = await alternate(page, env.appUrl, size, async () => {
+      await blank(page, env.appUrl);
+      const t = await firstRowPainted(page, env.appUrl);
+      await blank(page, env.appUrl);
+      await env.control('release', { op: 'connect' });
+      return t;
+    });
+    return {
+      ...row,
+      key: 'cold-start-offline',
+      what: `cold start, server never answering, to first cached row painted, ${CPU_THROTTLING}× CPU / floor page`,
+    };
+  } finally {
+    await env.control('faults', { rules: [] });
+  }
+}
+
+async function alternate(page: Page, appUrl: string, size: number, app: () => Promise<number>): Promise<Row> {
+  const ours: number[] = [];
+  const floor: number[] = [];
   const plain = async () => {
     await blank(page, appUrl);
     return firstRowPainted(page, appUrl + FLOOR_START_PAGE);

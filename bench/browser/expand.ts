@@ -30,13 +30,16 @@ interface Tap {
   framed: number;
 }
 
-/** One tap that opens the group, timed; then a tap that closes it again, untimed. */
-async function openOnce(page: Page, cdp: CDPSession): Promise<Tap> {
+/**
+ * One tap that opens the group, timed; then a tap that closes it again, untimed.
+ * `expected`: the tree rows in the document once the group is open.
+ */
+async function openOnce(page: Page, cdp: CDPSession, expected: number): Promise<Tap> {
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(300);
   const before = (await paints(page)).length;
   await page.evaluate(
-    `void (window.__benchPending = window.__bench.whenPresent('${TREE_ITEM}', ${EXPAND_GROUP_SIZE + 2}))`,
+    `void (window.__benchPending = window.__bench.whenPresent('${TREE_ITEM}', ${expected}))`,
   );
   const clicks = await clickCount(page);
   await arrowOf(page, GROUP_ID).click();
@@ -55,19 +58,35 @@ async function openOnce(page: Page, cdp: CDPSession): Promise<Tap> {
   return { painted: painted - tapped, framed: framed - tapped };
 }
 
-async function openSeries(page: Page, cdp: CDPSession): Promise<Tap[]> {
+async function openSeries(page: Page, cdp: CDPSession, rows: number): Promise<Tap[]> {
   const taps: Tap[] = [];
   for (let i = 0; i < BROWSER_WARMUP + BROWSER_RUNS; i++) {
-    const tap = await openOnce(page, cdp);
+    const tap = await openOnce(page, cdp, rows);
     if (i >= BROWSER_WARMUP) taps.push(tap);
   }
   return taps;
 }
 
+/** How many tree rows the app has in the document with the group open: its window and margin. */
+async function windowRows(page: Page): Promise<number> {
+  await arrowOf(page, GROUP_ID).click();
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 2, TREE_ITEM, {
+    timeout: 60_000,
+  });
+  await page.waitForTimeout(500);
+  const rows = await page.locator(TREE_ITEM).count();
+  await arrowOf(page, GROUP_ID).click();
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, TREE_ITEM, {
+    timeout: 60_000,
+  });
+  return rows;
+}
+
 /**
  * The app, with the fixture tree loaded and the company open, against the floor page
- * that paints the same rows with plain DOM calls. The app's series runs first, then the
- * floor's, on the same tab.
+ * that paints the same window of rows with plain DOM calls (and, for the record, the
+ * floor page that paints all of the group's rows). The app's series runs first, then
+ * the floors', on the same tab.
  */
 export async function expandRow(
   page: Page,
@@ -77,26 +96,36 @@ export async function expandRow(
 ): Promise<Row> {
   if ((await page.locator(rowContainer(GROUP_ID)).count()) === 0) await arrowOf(page, COMPANY_ID).click();
   await arrowOf(page, GROUP_ID).waitFor();
-  const ours = await openSeries(page, cdp);
-  await profile?.(async () => void (await openOnce(page, cdp)));
+  const rows = await windowRows(page);
+  const ours = await openSeries(page, cdp, rows);
+  await profile?.(async () => void (await openOnce(page, cdp, rows)));
 
-  await blank(page, appUrl);
-  await page.goto(appUrl + FLOOR_EXPAND_PAGE);
-  await arrowOf(page, GROUP_ID).waitFor();
-  const floor = await openSeries(page, cdp);
+  const floorSeries = async (objects: number): Promise<Tap[]> => {
+    await blank(page, appUrl);
+    await page.goto(`${appUrl}${FLOOR_EXPAND_PAGE}?rows=${objects}`);
+    await arrowOf(page, GROUP_ID).waitFor();
+    return openSeries(page, cdp, objects + 2);
+  };
+  const floor = await floorSeries(rows - 2);
+  const allRows = await floorSeries(EXPAND_GROUP_SIZE);
+  const oursPainted = summarize(ours.map((t) => t.painted));
+  const allPainted = summarize(allRows.map((t) => t.painted));
 
   return ratioRow(
     {
       key: `expand-${EXPAND_GROUP_SIZE}`,
-      what: `expand a group: tap to rows painted, ${CPU_THROTTLING}× CPU / plain DOM rows`,
+      what: `expand a group: tap to rows painted, ${CPU_THROTTLING}× CPU / plain DOM, same window of rows`,
       size: `${EXPAND_GROUP_SIZE} objects`,
       unit: 'ms',
       extra: {
-        'tap to next frame after all rows exist, ours ms': summarize(ours.map((t) => t.framed)).median,
+        'rows in the document (window and margin)': rows,
+        'tap to next frame after the rows exist, ours ms': summarize(ours.map((t) => t.framed)).median,
         'same, floor ms': summarize(floor.map((t) => t.framed)).median,
+        [`plain page painting all ${EXPAND_GROUP_SIZE} rows ms`]: allPainted.median,
+        [`ours / plain page painting all ${EXPAND_GROUP_SIZE} rows`]: oursPainted.median / allPainted.median,
       },
     },
-    summarize(ours.map((t) => t.painted)),
+    oursPainted,
     summarize(floor.map((t) => t.painted)),
     GOALS.expand,
   );

@@ -37,21 +37,68 @@ app-tree-item-view { display: block; }
 .tree-item { display: flex; align-items: center; min-height: 40px; padding-right: 8px; border-left: 3px solid transparent; cursor: pointer; }
 .tree-item.selected { background: rgba(56, 128, 255, 0.14); border-left-color: #3880ff; }
 .tree-item.selected .name { font-weight: 600; color: #3171e0; }
-button { flex: none; display: inline-flex; align-items: center; justify-content: center; width: 36px; height: 36px; margin: 0; padding: 0; border: 0; border-radius: 50%; background: transparent; color: #808289; font-size: 20px; }
-.arrow { width: 28px; font-size: 18px; }
+button { flex: none; align-self: stretch; display: inline-flex; align-items: center; justify-content: center; width: 44px; margin: 0; padding: 0; border: 0; border-radius: 0; background: transparent; color: #808289; font-size: 20px; }
+.arrow { width: 44px; margin-inline-start: -16px; font-size: 18px; }
+.action:last-child { margin-inline-end: -8px; }
 .label { flex: 1 1 auto; display: flex; align-items: center; gap: 6px; min-width: 0; padding: 0 4px; }
 .icon { flex: none; height: 17px; width: auto; }
 .name { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 `;
 
+/** Plain DOM: a row is a clone of a template, its texts set with textContent. */
+const ROW_DOM = String.raw`
+const ICON = { right: ${JSON.stringify(icon('chevron'))}, down: ${JSON.stringify(icon('chevron open'))} };
+const rowTemplate = document.createElement('template');
+rowTemplate.innerHTML = '<div class="tree-row"><app-tree-item-view><div class="tree-item" role="treeitem">' +
+  '<button type="button" class="arrow" aria-label="Развернуть">' + ICON.right + '</button>' +
+  '<span class="label"><img class="icon" alt=""><span class="name"></span></span>' +
+  '<button type="button" class="action" aria-label="Детали объекта">' + ${JSON.stringify(icon('clipboard'))} + '</button>' +
+  '<button type="button" class="action" aria-label="Карта">' + ${JSON.stringify(icon('compass'))} + '</button>' +
+  '</div></app-tree-item-view></div>';
+function rowFor(node) {
+  const row = rowTemplate.content.firstElementChild.cloneNode(true);
+  row.setAttribute('data-node-id', String(node.id));
+  const item = row.firstElementChild.firstElementChild;
+  const [arrow, label, info, map] = item.children;
+  if (node.IsGroup) { info.remove(); map.remove(); } else arrow.remove();
+  label.firstElementChild.src = 'assets/icon/' + node.iconCls + '.svg';
+  label.lastElementChild.textContent = node.name;
+  return row;
+}
+`;
+
 /**
- * Plain DOM: a row is a clone of a template, its texts set with textContent.
- * `readTree` reads the app's own IndexedDB entry and parses it.
+ * Plain DOM rows in any page of the origin (the app's too): `window.__benchRows.rowFor(node)`,
+ * styled under `#bench-floor` only, so that the app's own rows keep their look.
  */
+export const IN_PAGE_ROWS = String.raw`(() => {
+${ROW_DOM}
+const style = document.createElement('style');
+style.textContent = ${JSON.stringify(
+  (ROW_CSS + GLYPH_CSS)
+    .split('\n')
+    .filter((line) => line.trim() && !/^(html|#scroll)/.test(line))
+    .map((line) => {
+      const brace = line.indexOf('{');
+      const selectors = line
+        .slice(0, brace)
+        .split(',')
+        .map((sel) => `#bench-floor ${sel.trim()}`)
+        .join(', ');
+      return `${selectors} ${line.slice(brace)}`;
+    })
+    .join('\n'),
+)} + '#bench-floor { position: fixed; inset: 0; overflow: hidden; background: #fff; z-index: 100000; }' +
+  '#bench-floor .tree-row { position: absolute; left: 0; right: 0; top: 0; }';
+document.head.append(style);
+window.__benchRows = { rowFor };
+})()`;
+
+/** `readTree` reads the app's own IndexedDB entry and parses it. */
 function floorScript(where: TreeEntryLocation): string {
   return String.raw`
 const WHERE = ${JSON.stringify(where)};
-const ICON = { right: ${JSON.stringify(icon('chevron'))}, down: ${JSON.stringify(icon('chevron open'))} };
+${ROW_DOM}
 async function readTree() {
   const factory = WHERE.bucket ? (await navigator.storageBuckets.open(WHERE.bucket)).indexedDB : indexedDB;
   return new Promise((resolve, reject) => {
@@ -69,23 +116,6 @@ async function readTree() {
       };
     };
   });
-}
-const rowTemplate = document.createElement('template');
-rowTemplate.innerHTML = '<div class="tree-row"><app-tree-item-view><div class="tree-item" role="treeitem">' +
-  '<button type="button" class="arrow" aria-label="Развернуть">' + ICON.right + '</button>' +
-  '<span class="label"><img class="icon" alt=""><span class="name"></span></span>' +
-  '<button type="button" class="action" aria-label="Детали объекта">' + ${JSON.stringify(icon('clipboard'))} + '</button>' +
-  '<button type="button" class="action" aria-label="Карта">' + ${JSON.stringify(icon('compass'))} + '</button>' +
-  '</div></app-tree-item-view></div>';
-function rowFor(node) {
-  const row = rowTemplate.content.firstElementChild.cloneNode(true);
-  row.setAttribute('data-node-id', String(node.id));
-  const item = row.firstElementChild.firstElementChild;
-  const [arrow, label, info, map] = item.children;
-  if (node.IsGroup) { info.remove(); map.remove(); } else arrow.remove();
-  label.firstElementChild.src = 'assets/icon/' + node.iconCls + '.svg';
-  label.lastElementChild.textContent = node.name;
-  return row;
 }
 function level(nodes) {
   const div = document.createElement('div');
@@ -121,13 +151,15 @@ function startPage(where: TreeEntryLocation): string {
 
 /**
  * Expand floor: the company and the big group as rows; a tap on the group's arrow
- * paints its sorted sub-nodes below it, a second tap removes them.
+ * paints its sorted sub-nodes below it (the first `?rows=` of them), a second tap
+ * removes them.
  */
 function expandPage(where: TreeEntryLocation): string {
   return page(
     'floor: expand',
     where,
-    String.raw`readTree().then((nodes) => {
+    String.raw`const LIMIT = Number(new URLSearchParams(location.search).get('rows')) || Infinity;
+readTree().then((nodes) => {
   const company = nodes[0];
   const group = (company.children || []).find((n) => n.IsGroup);
   const top = level([company]);
@@ -142,7 +174,7 @@ function expandPage(where: TreeEntryLocation): string {
   let open = null;
   arrow.addEventListener('click', () => {
     if (open) { open.remove(); open = null; arrow.innerHTML = ICON.right; arrow.setAttribute('aria-label', 'Развернуть'); }
-    else { open = level(ordered(group.children)); groupRow.append(open); arrow.innerHTML = ICON.down; arrow.setAttribute('aria-label', 'Свернуть'); }
+    else { open = level(ordered(group.children).slice(0, LIMIT)); groupRow.append(open); arrow.innerHTML = ICON.down; arrow.setAttribute('aria-label', 'Свернуть'); }
   });
   groupRow.querySelector('.tree-item').addEventListener('click', (e) => e.currentTarget.classList.add('selected'));
   document.getElementById('scroll').append(top);

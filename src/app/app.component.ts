@@ -1,11 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
-import { LoginPage } from '../pages/login/login.page';
-import { ObjectListPage } from '../pages/object-list/object-list.page';
+import { AfterViewInit, ChangeDetectionStrategy, Component, Type, inject, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { EventBus } from '../providers/event-bus';
+import { ObjectData } from '../providers/object-data';
 import { UserData } from '../providers/user-data';
 import { DeviceChrome } from './device-chrome';
+import { loadLoginPage, loadObjectListPage } from './lazy-screens';
 import { Navigation } from './navigation';
 
 /** The root: one screen stack, and the choice of its first screen. */
@@ -13,7 +15,8 @@ import { Navigation } from './navigation';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonNav],
-  template: '<ion-app><ion-nav /></ion-app>',
+  // The page's own splash goes when the first screen starts to come in (see DeviceChrome).
+  template: '<ion-app><ion-nav (ionNavWillChange)="device.hideWebSplash()" /></ion-app>',
 })
 export class MyApp implements AfterViewInit {
   private readonly nav = viewChild.required(IonNav);
@@ -21,11 +24,12 @@ export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly bus = inject(EventBus);
   private readonly userData = inject(UserData);
-  private readonly device = inject(DeviceChrome);
+  private readonly objectData = inject(ObjectData);
+  protected readonly device = inject(DeviceChrome);
   private readonly lifecycle = inject(AppLifecycle);
 
   /** The screen chosen as root at start-up. */
-  rootPage: typeof LoginPage | typeof ObjectListPage | null = null;
+  rootPage: Type<unknown> | null = null;
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
@@ -41,19 +45,31 @@ export class MyApp implements AfterViewInit {
 
   private async start(): Promise<void> {
     // For the whole run: every refused sign-in and every sign-out lands here.
-    this.bus.subscribe('login:redirect', () => void this.navigation.setRoot(LoginPage));
+    this.bus.subscribe('login:redirect', () => void this.navigation.setRoot(loadLoginPage()));
     void this.device.setDefaultStatusBar();
     const auth = await this.userData.getAuth();
     if (!auth) {
-      this.rootPage = LoginPage;
-      await this.navigation.setRoot(LoginPage);
+      this.rootPage = await loadLoginPage();
+      await this.navigation.setRoot(this.rootPage);
       return;
     }
-    this.userData.auth = auth;
-    // Whatever the answer, the list opens: without a connection it shows the
-    // cached tree; after a refusal its tree request meets the lost session.
-    await this.userData.login(auth).catch(() => undefined);
-    this.rootPage = ObjectListPage;
-    await this.navigation.setRoot(ObjectListPage);
+    // The list becomes the root at once, with the cached tree read meanwhile;
+    // its requests wait for the sign-in's answer (UserData.signInSaved).
+    this.objectData.readTreeAhead();
+    const list = loadObjectListPage();
+    const firstRoot = this.navigation.setRoot(list);
+    // A refusal has sent everyone to the login screen ("login:redirect"); as
+    // before, a new list follows it, whose first request meets the lost server
+    // session and signs out with its notice. Without a connection the list
+    // stays, with the cached tree and the tree's connection notice.
+    void this.userData.signInSaved(auth).then(async (outcome) => {
+      if (outcome !== 'refused') return;
+      // The first list has asked for what it needs by then; its requests are dropped.
+      await firstRoot.catch(() => undefined);
+      this.userData.startUpOver();
+      void this.navigation.setRoot(loadObjectListPage());
+    });
+    await firstRoot;
+    this.rootPage = await list;
   }
 }

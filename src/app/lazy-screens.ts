@@ -1,8 +1,16 @@
 import type { Type } from '@angular/core';
 import { CONNECTION_FAILURE } from '../providers/object-data';
+import { whenIdle } from './when-idle';
 
-// The screens pushed from the object list are loaded when first opened, so
-// that start-up on a slow phone parses only the sign-in and list screens.
+// Every screen is loaded when first opened: a start with a saved login
+// downloads and parses the list screen only, one without it the sign-in
+// screen only, and the screens pushed from the list wait for their first use.
+
+export const loadLoginPage = (): Promise<Type<unknown>> =>
+  import('../pages/login/login.page').then((m) => m.LoginPage);
+
+export const loadObjectListPage = (): Promise<Type<unknown>> =>
+  import('../pages/object-list/object-list.page').then((m) => m.ObjectListPage);
 
 export const loadObjectInfoPage = (): Promise<Type<unknown>> =>
   import('../pages/object-info/object-info.page').then((m) => m.ObjectInfoPage);
@@ -14,13 +22,17 @@ export const loadObjectAddPage = (): Promise<Type<unknown>> =>
   import('../pages/object-add/object-add.page').then((m) => m.ObjectAddPage);
 
 /**
- * Fetches the three screens in the background once the list is up, so that a
- * tap opens its screen at once rather than after a download on a slow network.
+ * Fetches the three screens, and the sign-in screen that a sign-out opens, in
+ * the background once the list is up, so that a tap opens its screen at once
+ * rather than after a download on a slow network.
  */
 export function preloadObjectScreens(): void {
-  for (const load of [loadObjectInfoPage, loadObjectMapPage, loadObjectAddPage]) {
-    load().catch((failure: unknown) => console.debug('screen not preloaded:', failure));
-  }
+  // Not before the browser is idle: the list's own first paint comes first.
+  whenIdle(() => {
+    for (const load of [loadObjectInfoPage, loadObjectMapPage, loadObjectAddPage, loadLoginPage]) {
+      load().catch((failure: unknown) => console.debug('screen not preloaded:', failure));
+    }
+  });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { AppLifecycle } from '../platform/app-lifecycle';
 
 /**
@@ -15,6 +15,8 @@ export class Navigation {
   /** The pop under way, if any: the back button waits for it instead of popping again. */
   private popping: Promise<unknown> | null = null;
   private backPress: Promise<void> | null = null;
+  /** The screen of the last root change asked for: root changes happen in the order they were asked for. */
+  private lastRoot: Promise<unknown> = Promise.resolve();
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -45,8 +47,17 @@ export class Navigation {
     return this.backPress;
   }
 
-  setRoot(page: Type<unknown>, params?: Record<string, unknown>): Promise<unknown> {
-    return this.whenReady((nav) => nav.setRoot(page, params));
+  /**
+   * Makes the screen the root. A screen still loading is waited for, and a
+   * root asked for later waits for it: a redirect to the sign-in screen
+   * followed by the list ends on the list, whichever downloads first.
+   */
+  setRoot(page: Type<unknown> | Promise<Type<unknown>>, params?: Record<string, unknown>): Promise<unknown> {
+    const earlier = this.lastRoot;
+    const screen = Promise.all([page, earlier]).then(([loaded]) => loaded);
+    // A screen that fails to load must not hold back the roots after it.
+    this.lastRoot = screen.catch(() => undefined);
+    return screen.then((loaded) => this.whenReady((nav) => nav.setRoot(loaded, params)));
   }
 
   private async handleBack(): Promise<void> {

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { loadLoginPage } from '../app/lazy-screens';
 import { Navigation } from '../app/navigation';
-import { LoginPage } from '../pages/login/login.page';
 import { UserData } from '../providers/user-data';
 
 /** The sign-out button of the list screen's title bar. */
 @Component({
   selector: 'app-logout-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonButton],
   templateUrl: './logout-bar.component.html',
 })
 export class LogoutBarComponent {
@@ -19,6 +19,6 @@ export class LogoutBarComponent {
     await this.userData.logOut();
     // logOut has already sent everyone back through "login:redirect"; making
     // the login screen root once more is harmless and leaves a fresh one.
-    await this.navigation.setRoot(LoginPage);
+    await this.navigation.setRoot(loadLoginPage());
   }
 }

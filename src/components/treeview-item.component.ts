@@ -1,22 +1,9 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  inject,
-  input,
-  output,
-  type Type,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output, type Type } from '@angular/core';
 import { Navigation } from '../app/navigation';
 import { loadObjectInfoPage, loadObjectMapPage, loadScreen } from '../app/lazy-screens';
-import { EventBus } from '../providers/event-bus';
 import { Helper } from '../providers/helper';
-import { ObjectData } from '../providers/object-data';
+import { ObjectTree } from '../providers/object-tree';
 import type { ITreeNode } from '../providers/tree-node';
-
-/** Delay after a row is created before it checks whether it must bring itself into view. */
-const SCROLL_CHECK_MS = 100;
 
 /** The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load). */
 const ICONS: ReadonlySet<unknown> = new Set(['tree-cmp-icon', 'm-folder', 'object-leaf']);
@@ -31,21 +18,19 @@ const ICONS: ReadonlySet<unknown> = new Set(['tree-cmp-icon', 'm-folder', 'objec
 export class TreeItemViewComponent {
   readonly node = input.required<ITreeNode>();
   readonly SelectedNode = input<ITreeNode | null | undefined>();
+  /** Depth of the row (0 at the top), the size of its list and its place in it, for screen readers. */
   readonly level = input(0);
+  readonly setsize = input(1);
+  readonly posinset = input(1);
+  /** The one row of the tree that the Tab key reaches. */
+  readonly tabbable = input(false);
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the selection event keeps the app's own name
   readonly onSelectedChanged = output<ITreeNode>();
 
-  private readonly objectData = inject(ObjectData);
+  private readonly tree = inject(ObjectTree);
   private readonly navigation = inject(Navigation);
-  private readonly bus = inject(EventBus);
   private readonly helper = inject(Helper);
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
-  private readonly version = this.objectData.treeVersion;
-
-  constructor() {
-    const check = setTimeout(() => this.scrollIntoViewIfSelected(), SCROLL_CHECK_MS);
-    inject(DestroyRef).onDestroy(() => clearTimeout(check));
-  }
+  private readonly version = this.tree.version;
 
   protected icon(): string {
     const { iconCls, IsGroup } = this.node();
@@ -57,43 +42,22 @@ export class TreeItemViewComponent {
     return !!this.node().isExpanded;
   }
 
-  // The element's own action runs in its handler; the tap then bubbles up to
-  // the row, which selects: action first, selection second.
-  protected toggle(): void {
+  /**
+   * A tap anywhere on the row: the arrow's or an icon's own action first,
+   * then the selection. One listener for the row and its buttons keeps a
+   * row cheap to create while the list scrolls.
+   */
+  protected tap(event: Event): void {
+    const action = (event.target as Element | null)?.closest?.('button')?.getAttribute('data-action');
     const node = this.node();
-    node.isExpanded = !node.isExpanded;
-    this.objectData.touchTree();
+    if (action === 'toggle') this.tree.toggle(node);
+    else if (action === 'info') void this.open(loadObjectInfoPage, node);
+    else if (action === 'map') void this.open(loadObjectMapPage, node);
+    this.onSelectedChanged.emit(node);
   }
 
-  protected openInfo(): void {
-    void this.open(loadObjectInfoPage);
-  }
-
-  protected openMap(): void {
-    void this.open(loadObjectMapPage);
-  }
-
-  private async open(load: () => Promise<Type<unknown>>): Promise<void> {
-    const object = this.node();
+  private async open(load: () => Promise<Type<unknown>>, object: ITreeNode): Promise<void> {
     const page = await loadScreen(load, (message) => this.helper.showToast(message));
     if (page) await this.navigation.push(page, { object });
-  }
-
-  protected select(): void {
-    this.onSelectedChanged.emit(this.node());
-  }
-
-  /** Enter or space on the row itself; on a button inside it the button's own click does the work. */
-  protected onKey(event: KeyboardEvent): void {
-    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-    event.preventDefault();
-    this.select();
-  }
-
-  private scrollIntoViewIfSelected(): void {
-    const selected = this.SelectedNode();
-    if (!selected || selected.id !== this.node().id) return;
-    const container = this.host.nativeElement.parentElement ?? this.host.nativeElement;
-    this.bus.publish('scrollTo', Math.round(container.getBoundingClientRect().top));
   }
 }

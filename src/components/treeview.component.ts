@@ -1,56 +1,259 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import {
+  afterEveryRender,
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
 import { OrderPipe } from '../pipes/order-pipe';
-import { ObjectData } from '../providers/object-data';
+import { EventBus } from '../providers/event-bus';
+import { ObjectTree } from '../providers/object-tree';
 import type { ITreeNode } from '../providers/tree-node';
+import { LevelMemory, type TreeRow } from '../providers/tree-rows';
 import { TreeItemViewComponent } from './treeview-item.component';
+import { WindowScroller } from './window-scroller';
 
-/** Levels that are indented one 20 px step further than the level above: at most 120 px in all. */
+/** Delay after a row is created before it checks whether it must bring itself into view. */
+const SCROLL_CHECK_MS = 100;
+/** Each level is indented 20 px further, down to the sixth: at most 120 px in all. */
+const INDENT_PX = 20;
 const INDENTED_LEVELS = 6;
+/** Rows drawn above and below the window, so that a short scroll finds them ready. */
+const MARGIN_ROWS = 3;
+
+interface DrawnRow {
+  row: TreeRow;
+  index: number;
+}
 
 /**
- * One level of the object tree; nests itself for the levels below.
+ * The object tree: every open node, flattened in display order, of which
+ * only the rows in the window (and a margin) are in the document. The rows
+ * sit at `index × row height`, the height read from a drawn row, so a
+ * larger system font still lines up.
  *
- * OnPush: a level is checked when it is given new inputs, when one of its rows
- * handles a tap, or when the shared tree records change in place (read through
- * `treeVersion`), so a big tree is not walked on every unrelated render.
+ * A row that shows the selected node publishes "scrollTo" 100 ms after it is
+ * created: when the tree is first drawn, a group opened, or an entry drawn
+ * anew. Rows that merely come into the window as the user scrolls were
+ * created before, and never publish.
  */
 @Component({
   selector: 'app-tree-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TreeItemViewComponent, OrderPipe],
+  imports: [TreeItemViewComponent],
   templateUrl: './treeview.component.html',
   styleUrl: './treeview.component.scss',
 })
 export class TreeViewComponent {
   readonly Nodes = input<ITreeNode[] | null | undefined>();
   readonly SelectedNode = input<ITreeNode | null | undefined>();
-  /** Depth of this level: 0 is the whole tree. */
-  readonly level = input(0);
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the selection event keeps the app's own name
   readonly onSelectedChanged = output<ITreeNode>();
 
-  protected readonly indentedLevels = INDENTED_LEVELS;
-  private readonly version = inject(ObjectData).treeVersion;
-  /** Entries drawn anew get a new row key, so that all their rows are created again. */
-  private readonly drawings = signal(new Map<ITreeNode, number>());
+  private readonly tree = inject(ObjectTree);
+  private readonly bus = inject(EventBus);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly injector = inject(Injector);
+  private readonly order = new OrderPipe();
+  private readonly memory = new LevelMemory();
+  private readonly drawings = signal(0);
+  private readonly scroller = new WindowScroller(this.host.nativeElement);
+  private readonly focusedKey = signal<object | null>(null);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private previousKeys = new Map<object, number>();
 
-  /** Throws away the rows of one entry of this level and creates them again. */
+  /** Every open row, with an index from each row's key to its place. */
+  protected readonly flat = computed(() => {
+    this.tree.version();
+    this.drawings();
+    const rows = this.tree.openRows(this.Nodes(), this.memory, (list) => this.order.transform(list, 'name'));
+    const index = new Map<object, number>();
+    for (let i = 0; i < rows.length; i++) index.set(rows[i].key, i);
+    return { rows, index };
+  });
+
+  protected readonly rowHeight = this.scroller.rowHeight;
+
+  /** The rows in the document: the window and its margin, and the focused row wherever it is. */
+  protected readonly drawn = computed((): DrawnRow[] => {
+    const { rows, index } = this.flat();
+    const [first, last] = this.scroller.range(rows.length, MARGIN_ROWS);
+    const drawn: DrawnRow[] = [];
+    for (let i = first; i < last; i++) drawn.push({ row: rows[i], index: i });
+    const focused = this.focusedKey();
+    const at = focused ? index.get(focused) : undefined;
+    if (at !== undefined && (at < first || at >= last)) {
+      // Kept in the document so that focus stays on it while it is scrolled away.
+      const row = { row: rows[at], index: at };
+      if (at < first) drawn.unshift(row);
+      else drawn.push(row);
+    }
+    return drawn;
+  });
+
+  /** The row that Tab reaches: the focused one, else the selected one, else the first. */
+  protected readonly tabKey = computed((): object | null => {
+    const { rows, index } = this.flat();
+    const focused = this.focusedKey();
+    if (focused && index.has(focused)) return focused;
+    const selected = this.SelectedNode();
+    if (selected && index.has(selected)) return selected;
+    return rows[0]?.key ?? null;
+  });
+
+  constructor() {
+    // New rows: the ones whose key was not drawn before.
+    effect(() => {
+      const { rows, index } = this.flat();
+      const created: object[] = [];
+      for (const row of rows) if (!this.previousKeys.has(row.key)) created.push(row.key);
+      this.previousKeys = index;
+      if (created.length > 0) this.checkSelectedLater(created);
+    });
+    // A row that is still drawn keeps being watched; only when it goes is another one taken.
+    afterEveryRender({
+      read: () => this.scroller.watchRow(this.host.nativeElement.querySelector('.tree-row')),
+    });
+    afterNextRender(() => void this.scroller.attach());
+    inject(DestroyRef).onDestroy(() => {
+      this.timers.forEach((timer) => clearTimeout(timer));
+      this.scroller.detach();
+    });
+  }
+
+  /** Throws away the rows of one top-level entry and creates them again. */
   redraw(node: ITreeNode): void {
-    this.drawings.update((drawings) => new Map(drawings).set(node, (drawings.get(node) ?? 0) + 1));
+    this.memory.drawings.set(node, (this.memory.drawings.get(node) ?? 0) + 1);
+    this.drawings.update((n) => n + 1);
   }
 
   /**
-   * Rows are keyed by the record itself, not by its "id": a tree read afresh
-   * brings new records with the same ids, and its rows must be created anew
-   * (a new row is what brings the selected node into view).
+   * The top edge, in window coordinates, of the open row of the node with
+   * this "id", drawn or not; null when no open row shows it.
    */
-  protected rowKey(node: ITreeNode): ITreeNode | string {
-    const drawing = this.drawings().get(node);
-    return drawing ? `${node.id}#${drawing}` : node;
+  rowTop(node: ITreeNode): number | null {
+    const { rows } = untracked(this.flat);
+    const at = rows.findIndex((row) => row.node.id === node.id);
+    return at < 0 ? null : Math.round(this.topOf(at));
   }
 
-  protected expanded(node: ITreeNode): boolean {
-    this.version();
-    return !!node.isExpanded;
+  protected indent(level: number): number {
+    return INDENT_PX * Math.min(level + 1, INDENTED_LEVELS);
+  }
+
+  protected onFocus(event: FocusEvent): void {
+    const at = this.indexOf(event.target);
+    if (at !== null) this.focusedKey.set(untracked(this.flat).rows[at].key);
+  }
+
+  /** Focus that leaves the tree lets its row go when it is scrolled away; Tab comes back to the selected row. */
+  protected onBlur(event: FocusEvent): void {
+    const next = event.relatedTarget;
+    if (!(next instanceof Node) || !this.host.nativeElement.contains(next)) this.focusedKey.set(null);
+  }
+
+  /** The tree pattern's keys, on a row itself; on a button inside it the button does its own work. */
+  protected onKey(event: KeyboardEvent): void {
+    const at = this.indexOf(event.target);
+    if (at === null) return;
+    const { rows } = untracked(this.flat);
+    const row = rows[at];
+    const node = row.node;
+    switch (event.key) {
+      case 'ArrowDown':
+        this.moveFocus(at + 1);
+        break;
+      case 'ArrowUp':
+        this.moveFocus(at - 1);
+        break;
+      case 'Home':
+        this.moveFocus(0);
+        break;
+      case 'End':
+        this.moveFocus(rows.length - 1);
+        break;
+      case 'ArrowRight':
+        if (node.IsGroup && !node.isExpanded) this.tree.setExpanded(node, true);
+        else if (rows[at + 1]?.parentIndex === at) this.moveFocus(at + 1);
+        break;
+      case 'ArrowLeft':
+        if (node.IsGroup && node.isExpanded) this.tree.setExpanded(node, false);
+        else if (row.parentIndex >= 0) this.moveFocus(row.parentIndex);
+        break;
+      case 'Enter':
+      case ' ':
+        this.onSelectedChanged.emit(node);
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+  }
+
+  private indexOf(target: EventTarget | null): number | null {
+    if (!(target instanceof HTMLElement) || target.getAttribute('role') !== 'treeitem') return null;
+    const at = Number(target.closest<HTMLElement>('.tree-row')?.dataset['index']);
+    return Number.isInteger(at) && at < untracked(this.flat).rows.length ? at : null;
+  }
+
+  private moveFocus(to: number): void {
+    const { rows } = untracked(this.flat);
+    if (rows.length === 0) return;
+    const at = Math.max(0, Math.min(rows.length - 1, to));
+    const key = rows[at].key;
+    this.focusedKey.set(key);
+    this.scroller.reveal(at);
+    // A row that is drawn takes the focus at once; one outside the window once it is drawn.
+    if (this.focusRow(at, rows[at].node)) return;
+    afterNextRender(
+      () => {
+        const now = untracked(this.flat);
+        const index = now.index.get(key);
+        if (index !== undefined) this.focusRow(index, now.rows[index].node);
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private focusRow(at: number, node: ITreeNode): boolean {
+    const row = this.host.nativeElement.querySelector<HTMLElement>(`.tree-row[data-index="${at}"]`);
+    if (row?.dataset['nodeId'] !== String(node.id)) return false;
+    row.querySelector<HTMLElement>('[role="treeitem"]')?.focus({ preventScroll: true });
+    return true;
+  }
+
+  private topOf(at: number): number {
+    return this.host.nativeElement.getBoundingClientRect().top + at * untracked(this.rowHeight);
+  }
+
+  private checkSelectedLater(created: object[]): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.publishIfSelected(created);
+    }, SCROLL_CHECK_MS);
+    this.timers.add(timer);
+  }
+
+  /** A created row that is still shown and holds the selected node brings itself into view. */
+  private publishIfSelected(created: object[]): void {
+    const selected = untracked(this.SelectedNode);
+    if (!selected) return;
+    const { rows, index } = untracked(this.flat);
+    for (const key of created) {
+      const at = index.get(key);
+      if (at !== undefined && rows[at].node.id === selected.id) {
+        this.bus.publish('scrollTo', Math.round(this.topOf(at)));
+        return;
+      }
+    }
   }
 }

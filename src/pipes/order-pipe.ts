@@ -1,12 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { compareByName } from '../providers/helper';
+import { compareNodes } from '../providers/name-order';
 import type { ITreeNode } from '../providers/tree-node';
-
-/** Groups before objects, then by name in UTF-16 code unit order (not by locale). */
-export function compareNodes(a: ITreeNode, b: ITreeNode): number {
-  if (a.IsGroup !== b.IsGroup) return a.IsGroup ? -1 : 1;
-  return compareByName(a, b);
-}
 
 /**
  * Sorts a level of the tree in place and hands back the same list.

@@ -1,5 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import type { SensorValue } from '../providers/api-types';
+import { compareNames } from '../providers/name-order';
 
 /**
  * Sorts a packet's sensor list in place by name and returns that same list.
@@ -11,10 +12,6 @@ import type { SensorValue } from '../providers/api-types';
 export class OrderSensorsPipe implements PipeTransform {
   transform(list: SensorValue[] | null | undefined): SensorValue[] {
     if (!list) return [];
-    return list.sort((a, b) => {
-      const left = String(a.name);
-      const right = String(b.name);
-      return left < right ? -1 : left > right ? 1 : 0;
-    });
+    return list.sort((a, b) => compareNames(String(a.name), String(b.name)));
   }
 }

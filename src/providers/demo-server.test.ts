@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { inject as provided } from 'vitest';
 import { memoryStores } from '../platform/memory-stores.test-helper';
@@ -8,6 +7,7 @@ import { ObjectData } from './object-data';
 import { parseServerTime } from './server-time';
 import type { ITreeNode } from './tree-node';
 import { UserData } from './user-data';
+import { xhrFetchProviders } from './xhr-fetch.test-helper';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,8 +18,8 @@ declare module 'vitest' {
 /**
  * The services against the demo server over real HTTP, with its session
  * cookie kept and sent by the HTTP client. jsdom's XMLHttpRequest keeps
- * cookies (Node's fetch has no cookie jar), so HttpClient runs on XHR here;
- * the app's fetch backend is covered by the end-to-end tests in Chromium.
+ * cookies (Node's fetch has no cookie jar), so the requests run on XHR here;
+ * the browser's own fetch is covered by the end-to-end tests in Chromium.
  */
 describe('services against the demo server', () => {
   const server = `${provided('demoServerUrl')}/`; // as a user types it: with the trailing "/"
@@ -29,7 +29,7 @@ describe('services against the demo server', () => {
   let redirects: number;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), ...memoryStores().providers] });
+    TestBed.configureTestingModule({ providers: [...xhrFetchProviders, ...memoryStores().providers] });
     userData = TestBed.inject(UserData);
     data = TestBed.inject(ObjectData);
     redirects = 0;

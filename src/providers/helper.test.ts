@@ -23,6 +23,57 @@ describe('Helper notices and wait indicators (Ionic overlays)', () => {
     expect(toast.buttons).toEqual([{ text: 'Закрыть', role: 'cancel' }]);
   });
 
+  describe('notice anchor', () => {
+    /** An element as the browser lays it out: jsdom lays nothing out, so its offsetParent is set by hand. */
+    function element(laidOut: boolean): HTMLElement {
+      const el = document.createElement('span');
+      document.body.append(el);
+      Object.defineProperty(el, 'offsetParent', { get: () => (laidOut ? document.body : null) });
+      return el;
+    }
+    const lastToast = (): HTMLIonToastElement => shown('ion-toast').at(-1) as HTMLIonToastElement;
+
+    it('opens notices above the anchor while it is laid out, and at the bottom once it is released', async () => {
+      const fab = element(true);
+      helper.anchorNoticesAbove(fab);
+      await helper.showToast('one');
+      expect(lastToast().positionAnchor).toBe(fab);
+      expect(lastToast().position).toBe('bottom');
+
+      helper.releaseNoticeAnchor(fab);
+      await helper.showToast('two');
+      expect(lastToast().positionAnchor).toBeUndefined();
+      fab.remove();
+    });
+
+    it('ignores an anchor that is hidden or gone from the document', async () => {
+      const hidden = element(false);
+      helper.anchorNoticesAbove(hidden);
+      await helper.showToast('hidden');
+      expect(lastToast().positionAnchor).toBeUndefined();
+
+      const gone = element(true);
+      helper.anchorNoticesAbove(gone);
+      gone.remove();
+      await helper.showToast('gone');
+      expect(lastToast().positionAnchor).toBeUndefined();
+      hidden.remove();
+    });
+
+    it('a screen releasing its old anchor leaves a newer one in place', async () => {
+      const old = element(true);
+      const newer = element(true);
+      helper.anchorNoticesAbove(old);
+      helper.anchorNoticesAbove(newer);
+      helper.releaseNoticeAnchor(old);
+      await helper.showToast('kept');
+      expect(lastToast().positionAnchor).toBe(newer);
+      helper.releaseNoticeAnchor(newer);
+      old.remove();
+      newer.remove();
+    });
+  });
+
   it('shows a modal wait indicator with the message', async () => {
     await helper.showLoading('Пожалуйста подождите...');
     const [loading] = shown('ion-loading') as HTMLIonLoadingElement[];

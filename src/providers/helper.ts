@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { OverlayControllers } from './overlay-controllers';
 import { OverlaySlot } from './overlay-slot';
+import { compareByName } from './name-order';
 import type { ITreeNode } from './tree-node';
 
 const TOAST_DURATION_MS = 5000;
@@ -12,11 +13,22 @@ const TOAST_DURATION_MS = 5000;
  */
 @Injectable({ providedIn: 'root' })
 export class Helper {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
 
   private toast: OverlaySlot | null = null;
   private loading: OverlaySlot | null = null;
+  /** Notices open above this element while it is on screen (the list screen's add button). */
+  private anchor: HTMLElement | null = null;
+
+  /** From now on notices open above `element` while it is on screen, clear of what it marks. */
+  anchorNoticesAbove(element: HTMLElement): void {
+    this.anchor = element;
+  }
+
+  /** Notices open at the bottom again, unless another element has taken the anchor meanwhile. */
+  releaseNoticeAnchor(element: HTMLElement): void {
+    if (this.anchor === element) this.anchor = null;
+  }
 
   /** Resolves once the notice is up. Never rejects. */
   showToast(message: string): Promise<void> {
@@ -24,16 +36,31 @@ export class Helper {
     this.toast = null;
     void this.loading?.close();
     this.loading = null;
-    const toast = new OverlaySlot(() =>
-      this.toasts.create({
+    const toast = new OverlaySlot(async () => {
+      const element = await (
+        await this.overlays.toasts()
+      ).create({
         message,
         position: 'bottom',
         duration: TOAST_DURATION_MS,
         buttons: [{ text: 'Закрыть', role: 'cancel' }],
-      }),
-    );
+      });
+      // The toast measures its anchor as it opens, which is next: the anchor
+      // must be on screen then, not only when the notice was asked for.
+      element.positionAnchor = this.shownAnchor();
+      return element;
+    });
     this.toast = toast;
     return toast.whenShown();
+  }
+
+  /**
+   * The anchor, when it is laid out: a hidden one (its screen covered by
+   * another, or gone) measures as the top of the window, or less.
+   */
+  private shownAnchor(): HTMLElement | undefined {
+    const anchor = this.anchor;
+    return anchor?.isConnected && anchor.offsetParent !== null ? anchor : undefined;
   }
 
   /** Resolves once the wait indicator is up (or was closed before it got there). Never rejects. */
@@ -41,7 +68,9 @@ export class Helper {
     // The notice is closed but stays held: closing it again later does nothing.
     void this.toast?.close();
     void this.loading?.close();
-    const loading = new OverlaySlot(() => this.loadings.create({ message, backdropDismiss: false }));
+    const loading = new OverlaySlot(async () =>
+      (await this.overlays.loadings()).create({ message, backdropDismiss: false }),
+    );
     this.loading = loading;
     return loading.whenShown();
   }
@@ -68,8 +97,4 @@ export class Helper {
   customArraySort(list: ITreeNode[]): ITreeNode[] {
     return list.sort(compareByName);
   }
-}
-
-export function compareByName(a: ITreeNode, b: ITreeNode): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }

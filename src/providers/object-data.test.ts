@@ -1,9 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  provideHttpClientTesting,
-  type TestRequest,
-} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { memoryStores } from '../platform/memory-stores.test-helper';
 import type { LoginData } from './api-types';
@@ -12,6 +6,7 @@ import { AUTH_FAILURE, CONNECTION_FAILURE, ObjectData, TREE_CONNECTION_FAILURE }
 import { REQUEST_TIMEOUT_MS } from './server-api';
 import type { ITreeNode } from './tree-node';
 import { UserData } from './user-data';
+import { ServerRequests, type HeldRequest } from './server-requests.test-helper';
 
 const SERVER = 'https://demo.example/';
 const API = `${SERVER}/api/Api.svc/`;
@@ -58,7 +53,7 @@ const treeReply = (): { result: string; children: ITreeNode[] } => ({
 describe('ObjectData', () => {
   let data: ObjectData;
   let userData: UserData;
-  let http: HttpTestingController;
+  let http: ServerRequests;
   let stores: ReturnType<typeof memoryStores>;
   let redirects: number;
   const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -66,12 +61,11 @@ describe('ObjectData', () => {
   beforeEach(() => {
     stores = memoryStores();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...stores.providers],
+      providers: [...(http = new ServerRequests()).providers, ...stores.providers],
     });
     data = TestBed.inject(ObjectData);
     userData = TestBed.inject(UserData);
     userData.auth = login;
-    http = TestBed.inject(HttpTestingController);
     redirects = 0;
     TestBed.inject(EventBus).subscribe('login:redirect', () => redirects++);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -153,7 +147,7 @@ describe('ObjectData', () => {
   ];
 
   type Outcome = { resolves: unknown } | { rejects: string };
-  const answers: [string, (req: TestRequest, c: Case) => void | Promise<void>, (c: Case) => Outcome][] = [
+  const answers: [string, (req: HeldRequest, c: Case) => void | Promise<void>, (c: Case) => Outcome][] = [
     ['"Ok"', (req, c) => req.flush(JSON.stringify(c.ok)), (c) => ({ resolves: c.value })],
     [
       '"NoData"',
@@ -450,10 +444,129 @@ describe('ObjectData', () => {
       expect(await data.getFilteredTree('x')).toEqual([]);
     });
 
-    it('touchTree bumps treeVersion', () => {
-      const version = data.treeVersion();
-      data.touchTree();
-      expect(data.treeVersion()).toBe(version + 1);
+    it('each load, read and search of the tree bumps treeVersion once', async () => {
+      const before = data.treeVersion();
+      await load();
+      expect(data.treeVersion()).toBe(before + 1);
+      await settle();
+      await data.getTree();
+      expect(data.treeVersion()).toBe(before + 2);
+      await data.getFilteredTree('груз');
+      expect(data.treeVersion()).toBe(before + 3);
+    });
+  });
+
+  describe('while the saved login signs in at start-up', () => {
+    const CONNECT = `${API}connect?login=demo&password=secret&lang=ru-ru&timezone=5`;
+    const load = async (): Promise<ITreeNode[]> => {
+      const nodes = data.loadTree();
+      http.expectOne(API + 'gettree?all=true').flush(JSON.stringify(treeReply()));
+      return nodes;
+    };
+    /** Each operation started, in flight until the test says, and how it settled. */
+    const startAll = () =>
+      operations.map((c) => {
+        const state: { settled: 'pending' | 'resolved' | 'rejected'; value?: unknown } = {
+          settled: 'pending',
+        };
+        c.start(data).then(
+          (value) => Object.assign(state, { settled: 'resolved', value }),
+          (value: unknown) => Object.assign(state, { settled: 'rejected', value }),
+        );
+        return { c, state };
+      });
+
+    it.each<[string, (connect: HeldRequest) => void, 'sent' | 'failed' | 'dropped']>([
+      ['accepted: they go out', (r) => r.flush('"Ok"'), 'sent'],
+      ['no connection: each fails at once with its own text', (r) => r.error(), 'failed'],
+      ['no reply in time: each fails at once with its own text', () => undefined, 'failed'],
+      [
+        'refused: the redirect replaced their screens, they are dropped unsent',
+        (r) => r.flush('"Заблокирован"'),
+        'dropped',
+      ],
+    ])('%s', async (_case, answer, after) => {
+      vi.useFakeTimers();
+      const signIn = userData.signInSaved(login);
+      const started = startAll();
+      await vi.advanceTimersByTimeAsync(0);
+      const connect = http.expectOne(CONNECT);
+      http.expectNone(() => true);
+      answer(connect);
+      if (after === 'failed' && !connect.cancelled) await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      const outcome = await signIn;
+      await vi.advanceTimersByTimeAsync(0);
+      if (after === 'sent') {
+        expect(outcome).toBe('accepted');
+        for (const { c } of started) http.expectOne(API + c.url).flush(JSON.stringify(c.ok));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(started.map(({ state }) => state.settled)).toEqual(started.map(() => 'resolved'));
+      } else if (after === 'failed') {
+        expect(outcome).toBe('no connection');
+        http.expectNone(() => true);
+        expect(started.map(({ state }) => state)).toEqual(
+          started.map(({ c }) => ({ settled: 'rejected', value: c.failure })),
+        );
+      } else {
+        expect(outcome).toBe('refused');
+        expect(redirects).toBe(1);
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2);
+        http.expectNone(() => true);
+        expect(started.map(({ state }) => state.settled)).toEqual(started.map(() => 'pending'));
+        // A screen of the replaced stack that asks late is dropped too, until the shell opens the next list.
+        void data.beginLogging(7);
+        await vi.advanceTimersByTimeAsync(0);
+        http.expectNone(() => true);
+        userData.startUpOver();
+      }
+      // Once answered, a new request goes out at once.
+      void data.beginLogging(7).catch(() => undefined);
+      http.expectOne(API + 'beginloggingobject?oid=7').flush('{"result":"Ok"}');
+    });
+
+    it('a sign-out meanwhile: the late "Ok" stores nothing, starts no keep-alive, and the waiting requests are dropped', async () => {
+      vi.useFakeTimers();
+      const signIn = userData.signInSaved(login);
+      const started = startAll();
+      await vi.advanceTimersByTimeAsync(0);
+      const connect = http.expectOne(CONNECT);
+      await userData.logOut();
+      connect.flush('"Ok"');
+      expect(await signIn).toBe('no connection');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stores.vault.entries.size + stores.store.entries.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(40_000 * 2);
+      http.expectNone(() => true);
+      expect(started.map(({ state }) => state.settled)).toEqual(started.map(() => 'pending'));
+    });
+
+    it('the cached tree read ahead is the one the first getTree takes; a later getTree reads anew', async () => {
+      stores.store.entries.set('tree', JSON.stringify([serverNode(9, 'Cached', [])]));
+      const get = vi.spyOn(stores.store, 'get');
+      data.readTreeAhead();
+      data.readTreeAhead(); // once is enough
+      expect(get).toHaveBeenCalledTimes(0); // the store's queue starts it on the next turn
+      await settle();
+      expect(get).toHaveBeenCalledTimes(1);
+      const first = await data.getTree();
+      expect(get).toHaveBeenCalledTimes(1);
+      expect(first?.map((n) => n.name)).toEqual(['Cached']);
+      const second = await data.getTree();
+      expect(get).toHaveBeenCalledTimes(2);
+      expect(second).not.toBe(first);
+    });
+
+    it('a tree read ahead and overtaken by the server tree, or by a sign-out, is not shown', async () => {
+      stores.store.entries.set('tree', JSON.stringify([serverNode(9, 'Stale', [])]));
+      data.readTreeAhead();
+      const fresh = await load();
+      expect(await data.getTree()).toBeNull();
+      expect(data.Nodes).toBe(fresh);
+
+      data.readTreeAhead();
+      await userData.logOut();
+      stores.store.entries.set('tree', JSON.stringify([serverNode(8, 'After', [])]));
+      expect((await data.getTree())?.map((n) => n.name)).toEqual(['After']);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type {
   ApiReply,
   CreatedReply,
@@ -12,8 +12,10 @@ import type {
 import { Helper } from './helper';
 import { SearchMatcher } from './search-matcher';
 import { ServerApi, type RequestParams } from './server-api';
+import { SpareTree } from './spare-tree';
 import { StorageProvider } from './storage-provider';
-import { addParentNameToNode, type ITreeNode } from './tree-node';
+import { ObjectTree } from './object-tree';
+import type { ITreeNode } from './tree-node';
 import { saneTree } from './tree-reply';
 import * as treeSearch from './tree-search';
 import { UserData } from './user-data';
@@ -80,9 +82,8 @@ const OPERATIONS = {
  * operation on objects and groups. Each operation resolves with its value or
  * rejects with the one text to show.
  *
- * The tree's records are shared with the screens, which change them in
- * place; after every such change they call `touchTree()`, so that whatever
- * reads `treeVersion` draws again.
+ * The tree itself, its records and every change to them, belong to
+ * `ObjectTree`; this service fills it from the server and the store.
  */
 @Injectable({ providedIn: 'root' })
 export class ObjectData {
@@ -92,20 +93,31 @@ export class ObjectData {
   private readonly helper = inject(Helper);
   private readonly matcher = inject(SearchMatcher);
 
-  /** The top-level list of the tree; null until a tree was loaded or read. */
-  Nodes: ITreeNode[] | null = null;
+  private readonly tree = inject(ObjectTree);
 
-  private readonly version = signal(0);
-  /** Bumped after every load and every change the screens report through touchTree(). */
-  readonly treeVersion = this.version.asReadonly();
+  /** The top-level list of the tree; null until a tree was loaded or read. */
+  get Nodes(): ITreeNode[] | null {
+    return this.tree.nodes;
+  }
+
+  /** Bumped once by every change of the tree. */
+  readonly treeVersion = this.tree.version;
 
   /** The session that `Nodes` came from: an ended session's tree is never written to the store. */
   private nodesSession = -1;
   /** Counts the server trees taken in, so that a cache read that was overtaken by one can tell. */
   private serverTrees = 0;
+  /** The stored tree, read ahead for the next `getTree`. */
+  private readonly spare = new SpareTree(() => this.storage.peek<unknown>('tree'));
+  /** A read of the cached tree started ahead of the first getTree, which takes it. */
+  private earlyRead: CacheRead | null = null;
 
-  touchTree(): void {
-    this.version.update((v) => v + 1);
+  constructor() {
+    this.storage.onChange((key) => {
+      if (key !== 'tree' && key !== null) return;
+      this.spare.drop();
+      if (key === 'tree') this.spare.refill();
+    });
   }
 
   loadTree(): Promise<ITreeNode[]> {
@@ -172,27 +184,54 @@ export class ObjectData {
    * stored it resolves null and leaves `Nodes` as it is, so that a tree on
    * screen is not lost (nor overwritten by the next save). It also resolves
    * null when the server's tree was taken in while the cache was being read.
+   *
+   * A copy read ahead from exactly what the store holds answers at once
+   * when there is one; otherwise the store is read now.
    */
   async getTree(): Promise<ITreeNode[] | null> {
-    const session = this.userData.session();
-    const serverTreesBefore = this.serverTrees;
-    const stored = await this.storage.get<unknown>('tree');
+    const early = this.earlyRead;
+    this.earlyRead = null;
+    const spare = this.spare.take();
+    if (spare) {
+      this.nodesSession = this.userData.session();
+      this.tree.replace(spare);
+      return spare;
+    }
+    // A read started before a sign-out may hold what the sign-out cleared.
+    const {
+      session,
+      serverTreesBefore,
+      stored: reading,
+    } = early && early.session === this.userData.session() ? early : this.startRead();
+    const stored = await reading;
     if (!Array.isArray(stored)) return null;
+    // These records are the caller's now: the next read is made ready in their place.
+    this.spare.refill();
     // The server's tree arrived while the cache was being read: the cached one
     // is older, and showing it would let the next save write it over the fresh one.
     if (this.serverTrees !== serverTreesBefore) return null;
     const nodes = saneTree(stored);
-    this.Nodes = nodes;
     this.nodesSession = session;
-    addParentNameToNode(nodes, null);
-    this.touchTree();
+    this.tree.replace(nodes);
     return nodes;
+  }
+
+  /**
+   * Starts reading the cached tree now, for the next getTree to take: at
+   * start-up the read then runs while the list screen is still loading.
+   */
+  readTreeAhead(): void {
+    this.earlyRead ??= this.startRead();
   }
 
   /** Writes `Nodes` as it is now; nobody needs to wait for it. */
   saveTree(): void {
-    if (this.Nodes === null || this.nodesSession !== this.userData.session()) return;
-    void this.storage.set('tree', this.Nodes);
+    if (this.Nodes !== null) this.writeTree(this.Nodes);
+  }
+
+  private writeTree(nodes: ITreeNode[]): void {
+    if (this.nodesSession !== this.userData.session()) return;
+    void this.storage.set('tree', nodes);
   }
 
   saveProtocols(list: ProtocolEntry[]): Promise<void> {
@@ -206,11 +245,9 @@ export class ObjectData {
 
   /** Searches `Nodes`, opening the groups on the way to each match. */
   async getFilteredTree(value: string): Promise<SearchHit[]> {
-    const hits = await treeSearch.searchTree(this.Nodes, value, (texts, pattern) =>
-      this.matcher.match(texts, pattern),
+    return this.tree.search((nodes) =>
+      treeSearch.searchTree(nodes, value, (texts, pattern) => this.matcher.match(texts, pattern)),
     );
-    this.touchTree();
-    return hits;
   }
 
   isObjectExistInTree(
@@ -223,23 +260,41 @@ export class ObjectData {
     return treeSearch.isObjectExistInTree(node, re, branch, filteredTree, index);
   }
 
+  private startRead(): CacheRead {
+    return {
+      session: this.userData.session(),
+      serverTreesBefore: this.serverTrees,
+      stored: this.storage.get<unknown>('tree'),
+    };
+  }
+
   private acceptTree(reply: ApiReply): ITreeNode[] {
     const children = reply['children'];
     if (!Array.isArray(children)) throw new MalformedReply();
-    const nodes = saneTree(children);
-    this.Nodes = nodes;
+    const nodes = this.helper.customArraySort(saneTree(children));
     this.nodesSession = this.userData.session();
     this.serverTrees++;
-    this.helper.customArraySort(nodes);
-    this.saveTree(); // written now, before the parent links exist
-    addParentNameToNode(nodes, null);
-    this.touchTree();
+    // Written now, before the tree takes it in and makes the parent links.
+    this.writeTree(nodes);
+    this.tree.replace(nodes);
     return nodes;
   }
 
   /** The one reply handling of every operation. */
   private async call<T>(operation: Operation<T>, params: RequestParams): Promise<T> {
     const session = this.userData.session();
+    // While the saved login's sign-in is out, a request would meet no session
+    // (or the last run's): it waits for the answer.
+    const startUp = this.userData.startUpSignIn();
+    if (startUp) {
+      const outcome = await startUp;
+      // Refused: the "login:redirect" has replaced every screen that asked, and
+      // a sign-out meanwhile did the same. Their requests are dropped unsent.
+      if (outcome === 'refused' || this.userData.session() !== session)
+        return new Promise<T>(() => undefined);
+      // No connection: no second wait of the request limit.
+      if (outcome === 'no connection') throw operation.connectionFailure;
+    }
     let reply: unknown;
     try {
       reply = await this.api.request(this.userData.getServer(), operation.name, params);
@@ -272,3 +327,9 @@ export class ObjectData {
 }
 
 class MalformedReply extends Error {}
+
+interface CacheRead {
+  session: number;
+  serverTreesBefore: number;
+  stored: Promise<unknown>;
+}

@@ -1,16 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ConnectionFailure, REQUEST_TIMEOUT_MS, ServerApi, isConnectionFailure } from './server-api';
+import { ServerRequests } from './server-requests.test-helper';
 
 describe('ServerApi', () => {
   let api: ServerApi;
-  let http: HttpTestingController;
+  let http: ServerRequests;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({ providers: (http = new ServerRequests()).providers });
     api = TestBed.inject(ServerApi);
-    http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
   afterEach(() => {
@@ -63,15 +61,14 @@ describe('ServerApi', () => {
   ];
 
   it.each(addresses)(
-    'sends GET with cookies to the exact address: %s',
+    'sends GET with cookies, past any cache, to the exact address: %s',
     async (_case, server, op, params, url) => {
       const reply = api.request(server, op, params);
-      const req = http.expectOne((r) => r.urlWithParams === url);
-      expect(req.request.method).toBe('GET');
-      expect(req.request.withCredentials).toBe(true);
-      expect(req.request.cache).toBe('no-store');
-      expect(req.request.responseType).toBe('text');
-      expect(req.request.params.keys()).toEqual([]);
+      const req = http.expectOne(url);
+      expect(req.init.method).toBe('GET');
+      // The server's cookies go with it, and no cache stands in for the server.
+      expect(req.init.credentials).toBe('include');
+      expect(req.init.cache).toBe('no-store');
       req.flush('{"result":"Ok"}');
       await expect(reply).resolves.toEqual({ result: 'Ok' });
     },

@@ -1,5 +1,4 @@
-import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 
 /** A request that gets no usable reply within this time counts as a connection failure. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -21,52 +20,65 @@ export function isConnectionFailure(error: unknown): error is ConnectionFailure 
 export type RequestParams = readonly (readonly [string, string])[];
 
 /**
+ * The browser's fetch, looked up at each call: on phones Capacitor puts its
+ * native HTTP in its place, with the native cookie store. Tests put theirs.
+ */
+export const FETCH = new InjectionToken<typeof fetch>('fetch', {
+  providedIn: 'root',
+  factory: () => (input, init) => globalThis.fetch(input, init),
+});
+
+/**
  * The one way to the monitoring server: GET `<server>/api/Api.svc/<operation>?<params>`,
- * with the server's cookies, parsed as JSON.
+ * with the server's cookies, never from a cache, parsed as JSON.
  */
 @Injectable({ providedIn: 'root' })
 export class ServerApi {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
 
   /** Resolves with the parsed reply; rejects with a ConnectionFailure only. */
-  request(server: string, operation: string, params: RequestParams = []): Promise<unknown> {
+  async request(server: string, operation: string, params: RequestParams = []): Promise<unknown> {
     const address = requestAddress(server, operation, params);
     const where = `${operation} at ${safeOrigin(address)}`;
     if (!isNetworkAddress(server) || !isNetworkAddress(address))
-      return Promise.reject(fail(where, 'the server text is not an http(s) address'));
+      throw fail(where, 'the server text is not an http(s) address');
 
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        subscription.unsubscribe(); // aborts the request
-        reject(fail(where, `no reply in ${REQUEST_TIMEOUT_MS} ms`));
-      }, REQUEST_TIMEOUT_MS);
-      // no-store: neither the sign-in's address (it holds the password) nor any
-      // reply (the tree) may stay in the browser's HTTP cache on disk, whatever
-      // cache headers the server sends. Angular's fetch backend passes it on.
-      const subscription = this.http
-        .get(address, { responseType: 'text', withCredentials: true, cache: 'no-store' })
-        .subscribe({
-          next: (body) => {
-            clearTimeout(timer);
-            try {
-              resolve(parseBody(body));
-            } catch {
-              reject(fail(where, 'the reply is not JSON'));
-            }
-          },
-          error: (error: unknown) => {
-            clearTimeout(timer);
-            reject(fail(where, describeHttpError(error)));
-          },
-        });
-    });
+    // The limit covers the whole reply, its body included.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+    let body: string;
+    try {
+      const response = await this.fetch(address, {
+        method: 'GET',
+        credentials: 'include',
+        // no-store: neither the sign-in's address (it holds the password) nor any
+        // reply (the tree) may stay in the browser's HTTP cache on disk, whatever
+        // cache headers the server sends; and no reply may come from a cache.
+        cache: 'no-store',
+        signal: abort.signal,
+      });
+      // An error's body is read too, and dropped: a reply left half-read holds
+      // its connection (the browser has six per server) until it is collected.
+      body = await response.text();
+      if (!response.ok) throw fail(where, `HTTP status ${response.status}`);
+    } catch (error) {
+      if (isConnectionFailure(error)) throw error;
+      throw fail(where, abort.signal.aborted ? `no reply in ${REQUEST_TIMEOUT_MS} ms` : 'no reply');
+    } finally {
+      clearTimeout(timer);
+    }
+    try {
+      return parseBody(body);
+    } catch {
+      throw fail(where, 'the reply is not JSON');
+    }
   }
 }
 
 /**
  * The server text is used exactly as typed: one ending in "/" gives a doubled
  * slash, and is sent that way. Values are percent-encoded as UTF-8, "+"
- * included (HttpParams would leave it, and the server would read a space).
+ * included (left as it is, the server would read a space).
  */
 function requestAddress(server: string, operation: string, params: RequestParams): string {
   const query = params.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
@@ -88,8 +100,8 @@ export function isNetworkAddress(address: string): boolean {
   }
 }
 
-function parseBody(body: string | null): unknown {
-  if (body === null || body.trim() === '') throw new SyntaxError('empty body');
+function parseBody(body: string): unknown {
+  if (body.trim() === '') throw new SyntaxError('empty body');
   return JSON.parse(body);
 }
 
@@ -105,9 +117,4 @@ function safeOrigin(address: string): string {
   } catch {
     return 'an invalid address';
   }
-}
-
-function describeHttpError(error: unknown): string {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status > 0 ? `HTTP status ${status}` : 'no reply';
 }

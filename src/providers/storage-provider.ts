@@ -24,9 +24,21 @@ export class StorageProvider {
   private readonly store = inject(KeyValueStore);
   private readonly vault = inject(CredentialVault);
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<(key: StoreKey | null) => void>();
+
+  /**
+   * Tells `listener` of every write and removal (with its key) and every
+   * clear (null) as it is started, in queue order: what a later read finds
+   * has changed. Returns the way to stop listening.
+   */
+  onChange(listener: (key: StoreKey | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   /** The value is written as it is at the moment of the call, however long the queue. */
   set(key: StoreKey, value: unknown): Promise<void> {
+    this.changed(key);
     let text: string;
     try {
       text = writeJson(value);
@@ -43,7 +55,26 @@ export class StorageProvider {
     });
   }
 
+  /**
+   * A read for later use: it sees every operation started before it, but
+   * holds up none started after it (a write behind a slow read ahead must
+   * not wait for it). Whoever keeps what it read learns of later changes
+   * through `onChange`.
+   */
+  peek<T>(key: StoreKey): Promise<T | null> {
+    return this.queue
+      .then(async () => {
+        const text = await this.medium(key).get(key);
+        return text === null ? null : parseStored<T>(key, text);
+      })
+      .catch((error: unknown) => {
+        console.debug(`store: peek ${key} failed`, errorName(error));
+        return null;
+      });
+  }
+
   remove(key: StoreKey): Promise<void> {
+    this.changed(key);
     return this.enqueue(`remove ${key}`, undefined, () => this.medium(key).remove(key));
   }
 
@@ -57,6 +88,7 @@ export class StorageProvider {
 
   /** Every entry goes, the saved login and the vault's key included. */
   clear(): Promise<void> {
+    this.changed(null);
     return this.enqueue('clear', undefined, async () => {
       await Promise.all([this.store.clear(), this.vault.clear()]);
     });
@@ -70,9 +102,14 @@ export class StorageProvider {
    * the queue: that deletion ends when the tab lets go, or at the next start.
    */
   discard(): Promise<void> {
+    this.changed(null);
     return this.enqueue('discard', undefined, async () => {
       await Promise.all([this.store.discard(), this.vault.discard()]);
     });
+  }
+
+  private changed(key: StoreKey | null): void {
+    this.listeners.forEach((listener) => listener(key));
   }
 
   private medium(key: StoreKey): KeyValueStore | CredentialVault {

@@ -1,5 +1,4 @@
-import { compareByName } from './helper';
-import { compareNodes } from '../pipes/order-pipe';
+import { compareByName, compareNodes } from './name-order';
 import { addParentNameToNode, type ITreeNode } from './tree-node';
 import { MAX_TREE_DEPTH, saneTree } from './tree-reply';
 import { getFilteredTree } from './tree-search';

@@ -1,9 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  provideHttpClientTesting,
-  type TestRequest,
-} from '@angular/common/http/testing';
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { fakeLifecycle, type FakeAppLifecycle } from '../platform/app-lifecycle.test-helper';
@@ -15,6 +9,7 @@ import { REQUEST_TIMEOUT_MS } from './server-api';
 import { SessionChannel } from '../platform/session-channel';
 import { StorageProvider } from './storage-provider';
 import { KEEP_ALIVE_MS, LOGIN_CONNECTION_FAILURE, UserData } from './user-data';
+import { ServerRequests, type HeldRequest } from './server-requests.test-helper';
 
 const SERVER = 'https://demo.example/';
 const login: LoginData = { username: 'demo', password: 'pa+ss word', server: SERVER };
@@ -46,15 +41,15 @@ let extraProviders: Provider[] = [];
 describe('UserData', () => {
   let userData: UserData;
   let channel: FakeSessionChannel;
-  let http: HttpTestingController;
+  let http: ServerRequests;
   let stores: ReturnType<typeof memoryStores>;
   let redirects: number;
   let lifecycle: FakeAppLifecycle;
 
   /** Lets pending promise work run (fake timers are on). */
   const settle = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
-  const connect = (record: LoginData = login): TestRequest => http.expectOne(connectUrl(record));
-  const pings = (): TestRequest[] => http.match(PING_URL);
+  const connect = (record: LoginData = login): HeldRequest => http.expectOne(connectUrl(record));
+  const pings = (): HeldRequest[] => http.match(PING_URL);
   const storedAuth = (): Promise<unknown> => TestBed.inject(StorageProvider).get('auth');
 
   async function signIn(record: LoginData = login): Promise<void> {
@@ -71,8 +66,7 @@ describe('UserData', () => {
     channel = new FakeSessionChannel();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...(http = new ServerRequests()).providers,
         ...stores.providers,
         ...fake.providers,
         { provide: SessionChannel, useValue: channel },
@@ -80,7 +74,6 @@ describe('UserData', () => {
       ],
     });
     userData = TestBed.inject(UserData);
-    http = TestBed.inject(HttpTestingController);
     redirects = 0;
     TestBed.inject(EventBus).subscribe('login:redirect', () => redirects++);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -203,7 +196,7 @@ describe('UserData', () => {
     expect(pings()).toHaveLength(0);
   });
 
-  it.each<[string, (req: TestRequest) => Promise<void>]>([
+  it.each<[string, (req: HeldRequest) => Promise<void>]>([
     ['a body that is not JSON', async (req) => req.flush('<html>')],
     ['an empty body', async (req) => req.flush('')],
     ['HTTP 500', async (req) => req.flush('"Ok"', { status: 500, statusText: 'Error' })],
@@ -422,7 +415,7 @@ describe('UserData', () => {
       expect(pings()).toHaveLength(1);
     });
 
-    it.each<[string, (ping: TestRequest) => Promise<void>]>([
+    it.each<[string, (ping: HeldRequest) => Promise<void>]>([
       ['a failed ping', async (ping) => ping.error(new ProgressEvent('error'))],
       ['a ping without reply', async () => void (await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS))],
       [

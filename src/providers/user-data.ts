@@ -8,6 +8,9 @@ import { ServerApi } from './server-api';
 import { StorageProvider } from './storage-provider';
 
 export const KEEP_ALIVE_MS = 40_000;
+
+/** How the sign-in with the saved login at start-up ended. */
+export type StartUpSignIn = 'accepted' | 'refused' | 'no connection';
 export const LOGIN_CONNECTION_FAILURE =
   'Ошибка соединенияю. Проверьте подключение к интернет или настройки сервера.';
 
@@ -39,6 +42,8 @@ export class UserData {
   /** Pending from going to the background (signed in) until the session is checked after coming back. */
   private resumeCheck: Deferred | null = null;
   private checkRunning = false;
+  /** The start-up sign-in while it is out; null before and after. */
+  private startUp: Promise<StartUpSignIn> | null = null;
   private readonly sessionCounter = signal(0);
 
   /**
@@ -65,6 +70,42 @@ export class UserData {
    */
   whenSessionChecked(): Promise<void> {
     return this.resumeCheck?.promise ?? Promise.resolve();
+  }
+
+  /**
+   * Signs in with the saved login at start-up, while the list already shows
+   * the cached tree. Until the server has answered, `startUpSignIn()` hands
+   * every other request a promise of the outcome to wait for, so that each
+   * meets the session it expects. A refusal publishes "login:redirect", as
+   * any refused sign-in does.
+   */
+  signInSaved(record: LoginData): Promise<StartUpSignIn> {
+    this.auth = record;
+    const session = this.session();
+    const outcome = this.login(record).then(
+      (): StartUpSignIn => 'accepted',
+      // Signed out meanwhile: nothing was stored and no request may go out on it.
+      (failure): StartUpSignIn =>
+        failure === LOGIN_CONNECTION_FAILURE || this.session() !== session ? 'no connection' : 'refused',
+    );
+    this.startUp = outcome;
+    // After a refusal the requests of the screens it replaced keep being
+    // dropped, however late those screens ask, until the shell says the
+    // start-up is over (startUpOver) and opens the list that follows.
+    void outcome.then((result) => {
+      if (result !== 'refused' && this.startUp === outcome) this.startUp = null;
+    });
+    return outcome;
+  }
+
+  /** After a refused start-up sign-in: requests from here on go out as usual. */
+  startUpOver(): void {
+    this.startUp = null;
+  }
+
+  /** The start-up sign-in's outcome to wait for while it is out; null when none is out. */
+  startUpSignIn(): Promise<StartUpSignIn> | null {
+    return this.startUp;
   }
 
   /** Resolves on acceptance; rejects with the text to show. */

@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonText } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonText } from '@ionic/angular/ion-text';
+import { loadObjectListPage } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
 import { environment } from '../../environments/environment';
 import type { LoginData } from '../../providers/api-types';
@@ -7,7 +13,6 @@ import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { isNetworkAddress } from '../../providers/server-api';
 import { UserData } from '../../providers/user-data';
-import { ObjectListPage } from '../object-list/object-list.page';
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
@@ -15,7 +20,7 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
 @Component({
   selector: 'app-login-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonText, IonButton, IonIcon],
+  imports: [IonContent, IonList, IonItem, IonInput, IonText, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -64,6 +69,6 @@ export class LoginPage {
       return;
     }
     this.userData.auth = value;
-    await this.navigation.setRoot(ObjectListPage);
+    await this.navigation.setRoot(loadObjectListPage());
   }
 }

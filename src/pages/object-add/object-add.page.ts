@@ -1,24 +1,23 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { BackButtonComponent } from '../../components/back-button.component';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
 import type { CreatedReply, NewObject, ProtocolEntry } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
+import { ObjectTree } from '../../providers/object-tree';
 import type { ITreeNode } from '../../providers/tree-node';
 
 @Component({
@@ -36,7 +35,7 @@ import type { ITreeNode } from '../../providers/tree-node';
     IonInput,
     IonSelect,
     IonSelectOption,
-    IonBackButton,
+    BackButtonComponent,
     IonButton,
     IonButtons,
   ],
@@ -57,6 +56,7 @@ export class ObjectAddPage implements OnInit {
   private readonly bus = inject(EventBus);
   private readonly helper = inject(Helper);
   private readonly objectData = inject(ObjectData);
+  private readonly tree = inject(ObjectTree);
   private readonly navigation = inject(Navigation);
   /** A second tap while the first creation is on its way would create the object twice. */
   private saving = false;
@@ -100,12 +100,9 @@ export class ObjectAddPage implements OnInit {
       IsGroup: false,
       parent: group,
     };
-    group.children ??= [];
-    group.children.push(node);
-    this.helper.customArraySort(group.children);
+    this.tree.addChild(group, node);
     this.bus.publish('object-list:changeSelectedNode', node);
-    group.isExpanded = true;
-    this.objectData.touchTree();
+    this.tree.setExpanded(group, true);
     this.objectData.saveTree();
     this.helper.dissmissLoading();
     await this.navigation.pop();

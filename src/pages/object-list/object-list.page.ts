@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -9,34 +10,33 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  type ViewDidEnter,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { loadObjectAddPage, loadScreen, preloadObjectScreens } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
 import { LogoutBarComponent } from '../../components/logout-bar.component';
+import { RefresherComponent, defineRefresher } from '../../components/refresher.component';
+import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
 import { TreeViewComponent } from '../../components/treeview.component';
 import type { SearchHit } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
+import { OverlayControllers } from '../../providers/overlay-controllers';
 import { ObjectData } from '../../providers/object-data';
+import { ObjectTree } from '../../providers/object-tree';
 import { StorageProvider } from '../../providers/storage-provider';
 import type { ITreeNode } from '../../providers/tree-node';
 import { savedAgeText } from './saved-age';
+import { searchStatusText } from './search-status';
 
 const WAIT_TEXT = 'Пожалуйста подождите...';
 const CHOOSE_GROUP_OR_COMPANY = 'Пожалуйста выберите группу или компанию.';
@@ -64,11 +64,10 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
     IonSearchbar,
+    SearchbarNamesDirective,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    RefresherComponent,
     IonFab,
     IonFabButton,
     IonFabList,
@@ -80,15 +79,17 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
 })
 export class ObjectListPage implements OnInit, ViewDidEnter {
   private readonly objectData = inject(ObjectData);
+  private readonly tree = inject(ObjectTree);
   private readonly helper = inject(Helper);
   private readonly bus = inject(EventBus);
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly storage = inject(StorageProvider);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   private readonly content = viewChild.required(IonContent);
-  private readonly tree = viewChild(TreeViewComponent);
+  private readonly treeView = viewChild(TreeViewComponent);
+  private readonly noticeAnchor = viewChild<ElementRef<HTMLElement>>('noticeAnchor');
 
   /** After every load this is the tree service's own top-level list, not a copy. */
   readonly Nodes = signal<ITreeNode[]>([]);
@@ -97,6 +98,8 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   curSearchInput = '';
   foundObjects: SearchHit[] = [];
   curSearchIndex = 0;
+  /** The line under the search bar: where the user is among the hits of the held search; null with none held. */
+  readonly searchStatus = signal<string | null>(null);
 
   /** When the cached tree on screen was stored; null once the server's tree is shown. */
   private readonly savedAt = signal<number | null>(null);
@@ -120,8 +123,15 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     const destroyRef = inject(DestroyRef);
     this.bus.subscribe('scrollTo', (y) => void this.scrollContentTo(y), destroyRef);
     this.bus.subscribe('object-list:changeSelectedNode', (node) => this.selectedNode.set(node), destroyRef);
+    // Notices open above the add button and its fanned-out buttons, not over them.
+    afterNextRender(() => {
+      const anchor = this.noticeAnchor()?.nativeElement;
+      if (anchor && !this.destroyed) this.helper.anchorNoticesAbove(anchor);
+    });
     destroyRef.onDestroy(() => {
       this.destroyed = true;
+      const anchor = this.noticeAnchor()?.nativeElement;
+      if (anchor) this.helper.releaseNoticeAnchor(anchor);
       this.timers.forEach((timer) => clearTimeout(timer));
       this.timers.clear();
       this.hideSavedAge();
@@ -134,11 +144,14 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   ionViewDidEnter(): void {
     this.bus.publish('setInterval:clear');
     this.now.set(Date.now());
-    preloadObjectScreens();
   }
 
   ngOnInit(): void {
-    void this.updateTree();
+    // The other screens and the pull-to-refresh download once the first load is over, not in its way.
+    void this.updateTree().finally(() => {
+      preloadObjectScreens();
+      defineRefresher();
+    });
     this.objectData.loadSupportedProtocols().catch(() => undefined);
     this.objectData.getTree().then(
       (list) => {
@@ -187,6 +200,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     if (!input) {
       this.curSearchIndex = 0;
       this.curSearchInput = '';
+      this.searchStatus.set(null);
       return;
     }
     if (input !== this.curSearchInput) {
@@ -202,12 +216,18 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       void this.scrollContentTo(this.getOffsetRect(row));
       return;
     }
+    // Not in the document: the row may be open but outside the window of drawn
+    // rows, and then its place in the list tells where it is.
+    const top = this.treeView()?.rowTop(hit.selected);
+    if (top != null) {
+      void this.scrollContentTo(top);
+      return;
+    }
     // The row is missing because a group on the path to the hit was closed
     // since the search opened it: open the path again, then draw the branch
     // anew so that the hit's row is created and brings itself into view.
-    for (let group = hit.selected.parent; group; group = group.parent) group.isExpanded = true;
-    this.objectData.touchTree();
-    this.tree()?.redraw(this.Nodes()[hit.index] ?? hit.branch);
+    this.tree.expandPath(hit.selected);
+    this.treeView()?.redraw(this.Nodes()[hit.index] ?? hit.branch);
   }
 
   getOffsetRect(element: Element): number {
@@ -220,7 +240,9 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       await this.helper.showToast(CHOOSE_GROUP_OR_COMPANY);
       return;
     }
-    const dialog = await this.alerts.create({
+    const dialog = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'Добавление группы',
       message: 'Вы добавляете группу в ' + parent.name,
       inputs: [{ name: 'group', type: 'text', placeholder: 'Группа' }],
@@ -273,6 +295,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   private startSearch(): void {
     this.later(SEARCH_START_MS, () => {
       this.curSearchInput = this.searchInput();
+      this.searchStatus.set(null);
       this.openSearchWait();
       this.later(SEARCH_READ_MS, () => void this.runSearch());
     });
@@ -290,6 +313,8 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       if (this.destroyed) return;
       this.foundObjects = [];
       this.curSearchIndex = 0;
+      // The notice says why; a "nothing found" under it would say something else.
+      this.searchStatus.set(null);
       this.searchWaitOpen = false;
       await this.helper.showToast(String(failure));
       return;
@@ -297,14 +322,14 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     if (this.destroyed) return;
     this.foundObjects = hits;
     this.curSearchIndex = 0;
+    this.searchStatus.set(searchStatusText(hits.length, 0));
     if (hits.length) this.selectedNode.set(hits[0].selected);
-    // The search opened groups in place.
-    this.objectData.touchTree();
     this.closeSearchWaitLater();
   }
 
   private stepToNextHit(): void {
     this.curSearchIndex = (this.curSearchIndex + 1) % this.foundObjects.length;
+    this.searchStatus.set(searchStatusText(this.foundObjects.length, this.curSearchIndex));
     this.openSearchWait();
     const hit = this.foundObjects[this.curSearchIndex];
     this.selectedNode.set(hit.selected);
@@ -356,14 +381,10 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       children: [],
       IsGroup: true,
     };
-    parent.children ??= [];
-    parent.children.push(group);
-    this.helper.customArraySort(parent.children);
+    this.tree.addChild(parent, group);
     this.objectData.saveTree();
-    parent.isExpanded = true;
     this.selectedNode.set(group);
-    group.isExpanded = true;
-    this.objectData.touchTree();
+    this.tree.expand(parent, group);
     await this.helper.dissmissLoading();
   }
 

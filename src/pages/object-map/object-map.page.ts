@@ -1,27 +1,16 @@
-import {
-  AfterViewInit,
-  Component,
-  ElementRef,
-  OnDestroy,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, viewChild } from '@angular/core';
+import { BackButtonComponent } from '../../components/back-button.component';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { LatLngTuple, Map as LeafletMap } from 'leaflet';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
@@ -31,6 +20,7 @@ import type { ObjectPosition } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
+import { ObjectTree } from '../../providers/object-tree';
 import type { ITreeNode } from '../../providers/tree-node';
 import { ObjectInfoPage } from '../object-info/object-info.page';
 import { PollHealth } from '../poll-health';
@@ -63,7 +53,7 @@ const isKnownPosition = (lat: unknown, lon: unknown): boolean =>
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonContent,
@@ -80,15 +70,13 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
 
   private readonly bus = inject(EventBus);
   private readonly objectData = inject(ObjectData);
+  private readonly tree = inject(ObjectTree);
   private readonly helper = inject(Helper);
   private readonly navigation = inject(Navigation);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
-  /** Bumped whenever this screen writes a new position into the node. */
-  private readonly revision = signal(0);
   readonly fields = computed(() => {
-    this.revision();
-    this.objectData.treeVersion();
+    this.tree.version();
     const { name, lat, lon, address } = this.object;
     return {
       name,
@@ -181,12 +169,8 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
     if (!isCoordinate(lat) || !isCoordinate(lon)) return this.failed(request);
     if (!this.positions.accept(request)) return;
     this.health.succeeded();
-    this.object.lat = lat;
-    this.object.lon = lon;
-    this.object.address = reply.address;
+    this.tree.setPosition(this.object, { lat, lon, address: reply.address });
     if (isCoordinate(reply.direction)) this.direction = reply.direction;
-    this.revision.update((n) => n + 1);
-    this.objectData.touchTree();
     this.showOnMap([lat, lon]);
   }
 
