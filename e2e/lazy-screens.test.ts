@@ -41,3 +41,37 @@ test('a screen that cannot be fetched gives the connection notice, and opens onc
   await row(page, 'Газель').getByRole('button', { name: 'Детали объекта' }).click();
   await expect(page.getByRole('textbox', { name: 'Объект', exact: true })).toHaveValue('Газель');
 });
+
+test('the add-group dialog that cannot be fetched gives the connection notice, and opens once it can', async ({
+  page,
+  demo,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await loadTree(demo, TREE);
+  let offline = true;
+  await page.route(/\.js$/, async (route) => {
+    const response = await route.fetch();
+    const text = await response.text();
+    if (offline && text.includes('alert-button-group')) return route.abort('internetdisconnected');
+    return route.fulfill({ response, body: text });
+  });
+  await page.goto(`${demo.appUrl}?ionic:animated=false`);
+  await fillLogin(page, DEMO_LOGIN);
+  await expect(listTitle(page)).toBeVisible();
+  await waitIdle(page);
+  await row(page, 'Компания').click();
+  const addGroup = async () => {
+    await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+    await page.getByRole('button', { name: 'Добавить группу' }).click();
+  };
+
+  await addGroup();
+  await expect(notice(page, CONNECTION_FAILURE)).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(errors).toEqual([]);
+
+  offline = false;
+  await addGroup();
+  await expect(page.locator('ion-alert').getByText('Добавление группы')).toBeVisible();
+});

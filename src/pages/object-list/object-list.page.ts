@@ -31,7 +31,7 @@ import type { SearchHit } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { OverlayControllers } from '../../providers/overlay-controllers';
-import { ObjectData } from '../../providers/object-data';
+import { CONNECTION_FAILURE, ObjectData } from '../../providers/object-data';
 import { ObjectTree } from '../../providers/object-tree';
 import { StorageProvider } from '../../providers/storage-provider';
 import type { ITreeNode } from '../../providers/tree-node';
@@ -240,9 +240,16 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       await this.helper.showToast(CHOOSE_GROUP_OR_COMPANY);
       return;
     }
-    const dialog = await (
-      await this.overlays.alerts()
-    ).create({
+    const alerts = await this.overlays.alerts().catch((failure: unknown) => {
+      // The dialog's code comes on first use: without a connection since start-up it cannot.
+      console.debug('dialog not loaded:', failure);
+      return null;
+    });
+    if (!alerts) {
+      await this.helper.showToast(CONNECTION_FAILURE);
+      return;
+    }
+    const dialog = await alerts.create({
       header: 'Добавление группы',
       message: 'Вы добавляете группу в ' + parent.name,
       inputs: [{ name: 'group', type: 'text', placeholder: 'Группа' }],
