@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { provideIonic } from './app/ionic-providers';
 import { registerServiceWorker } from './app/service-worker';
+import { whenIdle } from './app/when-idle';
 
 bootstrapApplication(MyApp, {
   providers: [
@@ -12,6 +13,8 @@ bootstrapApplication(MyApp, {
     // event through Ionic's dispatch, as phones do (there it is on by default).
     provideIonic({ innerHTMLTemplatesEnabled: false, hardwareBackButton: true }),
   ],
-}).catch((error: unknown) => console.error(error));
-
-registerServiceWorker();
+})
+  // The worker's own download and its caching of the whole app would compete
+  // with the first screen's; it is wanted for the next start, not this one.
+  .then(() => whenIdle(registerServiceWorker))
+  .catch((error: unknown) => console.error(error));
