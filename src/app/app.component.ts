@@ -67,6 +67,9 @@ export class MyApp implements AfterViewInit {
     const auth = await this.savedLogin;
     if (!auth) {
       this.rootPage = await loadLoginPage();
+      // The screen's code has just been evaluated, in this same task: its
+      // first render goes in a task of its own, so that neither holds off input long.
+      await new Promise((resolve) => setTimeout(resolve));
       await this.navigation.setRoot(this.rootPage);
       return;
     }
