@@ -3,15 +3,22 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { provideIonic } from './app/ionic-providers';
 import { registerServiceWorker } from './app/service-worker';
+import { whenIdle } from './app/when-idle';
 
-bootstrapApplication(MyApp, {
-  providers: [
-    provideZonelessChangeDetection(),
-    // Overlay messages are set as text, never parsed as HTML: node names come from the server.
-    // hardwareBackButton: the web build, too, answers the document's "backbutton"
-    // event through Ionic's dispatch, as phones do (there it is on by default).
-    provideIonic({ innerHTMLTemplatesEnabled: false, hardwareBackButton: true }),
-  ],
-}).catch((error: unknown) => console.error(error));
-
-registerServiceWorker();
+// The modules' evaluation and the app's start go in two tasks, not one: a
+// single long one would hold off every input (and the first paint) the longer.
+setTimeout(() =>
+  bootstrapApplication(MyApp, {
+    providers: [
+      provideZonelessChangeDetection(),
+      // Overlay messages are set as text, never parsed as HTML: node names come from the server.
+      // hardwareBackButton: the web build, too, answers the document's "backbutton"
+      // event through Ionic's dispatch, as phones do (there it is on by default).
+      provideIonic({ innerHTMLTemplatesEnabled: false, hardwareBackButton: true }),
+    ],
+  })
+    // The worker's own download and its caching of the whole app would compete
+    // with the first screen's; it is wanted for the next start, not this one.
+    .then(() => whenIdle(registerServiceWorker))
+    .catch((error: unknown) => console.error(error)),
+);

@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { EventBus } from '../providers/event-bus';
+import type { LoginData } from '../providers/api-types';
 import { ObjectData } from '../providers/object-data';
 import { UserData } from '../providers/user-data';
 import { DeviceChrome } from './device-chrome';
@@ -31,6 +32,13 @@ export class MyApp implements AfterViewInit {
   /** The screen chosen as root at start-up. */
   rootPage: Type<unknown> | null = null;
 
+  /**
+   * The saved login is read, and the first screen's code requested, as soon
+   * as the shell is made: both then run alongside the shell's first render
+   * and the platform's start instead of after them.
+   */
+  private readonly savedLogin = this.readSavedLogin();
+
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
     // ion-nav has no back handling of its own; open overlays still close first.
@@ -43,19 +51,31 @@ export class MyApp implements AfterViewInit {
       .finally(() => this.device.hideSplash());
   }
 
+  private async readSavedLogin(): Promise<LoginData | null> {
+    const auth = await this.userData.getAuth();
+    // Module imports are shared: start() later meets the same download.
+    const screen = auth ? loadObjectListPage() : loadLoginPage();
+    screen.catch(() => undefined); // start() reports a failure
+    if (auth) this.objectData.readTreeAhead();
+    return auth;
+  }
+
   private async start(): Promise<void> {
     // For the whole run: every refused sign-in and every sign-out lands here.
     this.bus.subscribe('login:redirect', () => void this.navigation.setRoot(loadLoginPage()));
     void this.device.setDefaultStatusBar();
-    const auth = await this.userData.getAuth();
+    const auth = await this.savedLogin;
     if (!auth) {
       this.rootPage = await loadLoginPage();
+      // The screen's code has just been evaluated, in this same task: its
+      // first render goes in a task of its own, so that neither holds off input long.
+      await new Promise((resolve) => setTimeout(resolve));
       await this.navigation.setRoot(this.rootPage);
       return;
     }
-    // The list becomes the root at once, with the cached tree read meanwhile;
-    // its requests wait for the sign-in's answer (UserData.signInSaved).
-    this.objectData.readTreeAhead();
+    // The list becomes the root at once, with the cached tree read meanwhile
+    // (begun in readSavedLogin); its requests wait for the sign-in's answer
+    // (UserData.signInSaved).
     const list = loadObjectListPage();
     const firstRoot = this.navigation.setRoot(list);
     // A refusal has sent everyone to the login screen ("login:redirect"); as
