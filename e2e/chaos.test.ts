@@ -24,7 +24,8 @@ for (const seed of seeds()) {
     page,
     demo,
   }) => {
-    test.setTimeout(300_000);
+    // Each tap is followed by half a second of real time, so a seed takes minutes on any machine.
+    test.setTimeout(600_000);
     const result = await runJourney(page, demo, { seed, clockMs: HOUR_MS, minActions: MIN_ACTIONS });
     const out = process.env['CHAOS_OUT'];
     if (out) {
