@@ -4,11 +4,7 @@ import { loadObjectInfoPage, loadObjectMapPage } from '../app/lazy-screens';
 import { ObjectTree } from '../providers/object-tree';
 import type { ITreeNode } from '../providers/tree-node';
 
-/**
- * The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load).
- * The template names each file as a fixed address: a picture's address bound per row costs a
- * sanitizer pass and a load request on every row drawn while the list scrolls.
- */
+/** The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load). */
 const ICONS: ReadonlySet<unknown> = new Set(['tree-cmp-icon', 'm-folder', 'object-leaf']);
 
 /** One row of the object tree. */

@@ -24,28 +24,22 @@ import { WindowScroller } from './window-scroller';
 
 /** Delay after a row is created before it checks whether it must bring itself into view. */
 const SCROLL_CHECK_MS = 100;
+/** Each level is indented 20 px further, down to the sixth: at most 120 px in all. */
+const INDENT_PX = 20;
+const INDENTED_LEVELS = 6;
 /** Rows drawn above and below the window, so that a short scroll finds them ready. */
 const MARGIN_ROWS = 3;
 
 interface DrawnRow {
   row: TreeRow;
   index: number;
-  /** The focused row kept while scrolled away: placed on its own, outside the run of rows. */
-  apart: boolean;
-}
-
-/** The rows in the document: a run from `first` on, in flow, and perhaps the focused row apart. */
-interface DrawnWindow {
-  first: number;
-  rows: DrawnRow[];
 }
 
 /**
  * The object tree: every open node, flattened in display order, of which
- * only the rows in the window (and a margin) are in the document. The run
- * of rows is one block moved to `first × row height` (the height read from
- * a drawn row, so a larger system font still lines up): a scroll writes one
- * transform, not one per row.
+ * only the rows in the window (and a margin) are in the document. The rows
+ * sit at `index × row height`, the height read from a drawn row, so a
+ * larger system font still lines up.
  *
  * A row that shows the selected node publishes "scrollTo" 100 ms after it is
  * created: when the tree is first drawn, a group opened, or an entry drawn
@@ -90,20 +84,20 @@ export class TreeViewComponent {
   protected readonly rowHeight = this.scroller.rowHeight;
 
   /** The rows in the document: the window and its margin, and the focused row wherever it is. */
-  protected readonly drawn = computed((): DrawnWindow => {
+  protected readonly drawn = computed((): DrawnRow[] => {
     const { rows, index } = this.flat();
     const [first, last] = this.scroller.range(rows.length, MARGIN_ROWS);
     const drawn: DrawnRow[] = [];
-    for (let i = first; i < last; i++) drawn.push({ row: rows[i], index: i, apart: false });
+    for (let i = first; i < last; i++) drawn.push({ row: rows[i], index: i });
     const focused = this.focusedKey();
     const at = focused ? index.get(focused) : undefined;
     if (at !== undefined && (at < first || at >= last)) {
       // Kept in the document so that focus stays on it while it is scrolled away.
-      const row = { row: rows[at], index: at, apart: true };
+      const row = { row: rows[at], index: at };
       if (at < first) drawn.unshift(row);
       else drawn.push(row);
     }
-    return { first, rows: drawn };
+    return drawn;
   });
 
   /** The row that Tab reaches: the focused one, else the selected one, else the first. */
@@ -150,6 +144,10 @@ export class TreeViewComponent {
     const { rows } = untracked(this.flat);
     const at = rows.findIndex((row) => row.node.id === node.id);
     return at < 0 ? null : Math.round(this.topOf(at));
+  }
+
+  protected indent(level: number): number {
+    return INDENT_PX * Math.min(level + 1, INDENTED_LEVELS);
   }
 
   protected onFocus(event: FocusEvent): void {
