@@ -120,3 +120,17 @@ test('a name holding HTML is shown as text', async ({ page, demo }) => {
   await expect(page.locator('app-tree-view b')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
 });
+
+test('each level is indented 20 px further than its parent, down to the sixth', async ({ page, demo }) => {
+  // Уровень 1 › Уровень 2 › … › Уровень 8, each a group holding the next.
+  let nested: Record<string, unknown> = { name: 'Уровень 8', children: [{ name: 'Лист' }] };
+  for (let level = 7; level >= 1; level--) nested = { name: `Уровень ${level}`, children: [nested] };
+  await loadTree(demo, [nested]);
+  await signIn(page, demo);
+  for (let level = 1; level <= 8; level++) await openNode(page, `Уровень ${level}`);
+  const treeLeft = (await page.getByRole('tree').boundingBox())?.x ?? NaN;
+  const indents: number[] = [];
+  for (let level = 1; level <= 8; level++)
+    indents.push(((await row(page, `Уровень ${level}`).boundingBox())?.x ?? NaN) - treeLeft);
+  expect(indents).toEqual([20, 40, 60, 80, 100, 120, 120, 120]);
+});
