@@ -56,9 +56,24 @@ export async function storedText(page: Page, key: string): Promise<string | null
   return page.evaluate(async (k) => {
     // The app's database has a storage bucket of its own where the browser has them.
     const buckets = (
-      navigator as { storageBuckets?: { open(name: string): Promise<{ indexedDB: IDBFactory }> } }
+      navigator as {
+        storageBuckets?: { open(name: string): Promise<{ name: string; indexedDB: IDBFactory }> };
+      }
     ).storageBuckets;
-    const factory = buckets ? (await buckets.open('app-store')).indexedDB : indexedDB;
+    const factory = buckets
+      ? (
+          await buckets
+            .open('app-store')
+            .then(
+              (bucket) => (
+                (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
+                  bucket.name
+                ] = bucket),
+                bucket
+              ),
+            )
+        ).indexedDB
+      : indexedDB;
     return new Promise<string | null>((resolve, reject) => {
       const open = factory.open('app-store');
       open.onerror = () => reject(open.error);

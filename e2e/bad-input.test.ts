@@ -11,7 +11,7 @@ import {
   selectedRow,
   waitIdle,
 } from './helpers';
-import { pauseClock, tap } from './object-screens';
+import { eventually, now, pauseClock, tap } from './object-screens';
 
 /** Whatever a name holding script manages to run sets one of these. */
 const FLAGS = ['__badImg', '__badScript', '__badSvg'] as const;
@@ -269,7 +269,10 @@ async function scrollToTop(page: Page): Promise<void> {
   await page
     .locator('app-object-list-page ion-content')
     .evaluate((content) => (content as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
-  await page.clock.runFor(100);
+  // The scroll event comes in the browser's own time, and the window follows it on the clock:
+  // the clock is moved until the first row is drawn.
+  const firstRow = page.locator('[role="treeitem"][aria-level="1"][aria-posinset="1"]');
+  await eventually(page, () => expect(firstRow).toBeAttached(now));
 }
 
 /** The tree as the store holds it. */
@@ -360,9 +363,24 @@ test.describe('bad tree replies', () => {
     const broken = JSON.stringify([null, company('Склад', [7, node({ toString: 1 }), node('Кран 2')])]);
     await page.evaluate(async (text) => {
       const buckets = (
-        navigator as { storageBuckets?: { open(name: string): Promise<{ indexedDB: IDBFactory }> } }
+        navigator as {
+          storageBuckets?: { open(name: string): Promise<{ name: string; indexedDB: IDBFactory }> };
+        }
       ).storageBuckets;
-      const factory = buckets ? (await buckets.open('app-store')).indexedDB : indexedDB;
+      const factory = buckets
+        ? (
+            await buckets
+              .open('app-store')
+              .then(
+                (bucket) => (
+                  (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
+                    bucket.name
+                  ] = bucket),
+                  bucket
+                ),
+              )
+          ).indexedDB
+        : indexedDB;
       await new Promise<void>((resolve, reject) => {
         const open = factory.open('app-store');
         open.onsuccess = () => {

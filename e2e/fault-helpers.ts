@@ -77,10 +77,25 @@ export async function stored(page: Page): Promise<Stored> {
   return page.evaluate(async () => {
     // Each of the app's databases has a storage bucket of its own where the browser has them.
     const buckets = (
-      navigator as { storageBuckets?: { open(name: string): Promise<{ indexedDB: IDBFactory }> } }
+      navigator as {
+        storageBuckets?: { open(name: string): Promise<{ name: string; indexedDB: IDBFactory }> };
+      }
     ).storageBuckets;
     const read = async (dbName: string, key: string): Promise<unknown> => {
-      const factory = buckets ? (await buckets.open(dbName)).indexedDB : indexedDB;
+      const factory = buckets
+        ? (
+            await buckets
+              .open(dbName)
+              .then(
+                (bucket) => (
+                  (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
+                    bucket.name
+                  ] = bucket),
+                  bucket
+                ),
+              )
+          ).indexedDB
+        : indexedDB;
       // Opening a database that is not there would create it empty and spoil the app's own upgrade.
       if (!(await factory.databases()).some((d) => d.name === dbName)) return undefined;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {

@@ -86,13 +86,27 @@ export async function storedRecordCount(page: Page): Promise<number> {
       navigator as {
         storageBuckets?: {
           keys(): Promise<string[]>;
-          open(name: string): Promise<{ indexedDB: IDBFactory }>;
+          open(name: string): Promise<{ name: string; indexedDB: IDBFactory }>;
         };
       }
     ).storageBuckets;
     const factories = [indexedDB];
     if (buckets)
-      for (const name of await buckets.keys()) factories.push((await buckets.open(name)).indexedDB);
+      for (const name of await buckets.keys())
+        factories.push(
+          (
+            await buckets
+              .open(name)
+              .then(
+                (bucket) => (
+                  (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
+                    bucket.name
+                  ] = bucket),
+                  bucket
+                ),
+              )
+          ).indexedDB,
+        );
     const open = (factory: IDBFactory, name: string) =>
       new Promise<IDBDatabase>((resolve, reject) => {
         const request = factory.open(name);

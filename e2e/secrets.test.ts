@@ -99,13 +99,27 @@ async function everythingStored(page: Page, context: BrowserContext): Promise<Re
       navigator as {
         storageBuckets?: {
           keys(): Promise<string[]>;
-          open(name: string): Promise<{ indexedDB: IDBFactory }>;
+          open(name: string): Promise<{ name: string; indexedDB: IDBFactory }>;
         };
       }
     ).storageBuckets;
     const factories: IDBFactory[] = [indexedDB];
     if (buckets)
-      for (const name of await buckets.keys()) factories.push((await buckets.open(name)).indexedDB);
+      for (const name of await buckets.keys())
+        factories.push(
+          (
+            await buckets
+              .open(name)
+              .then(
+                (bucket) => (
+                  (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
+                    bucket.name
+                  ] = bucket),
+                  bucket
+                ),
+              )
+          ).indexedDB,
+        );
     for (const factory of factories)
       for (const { name } of await factory.databases()) {
         if (!name) continue;
@@ -388,9 +402,24 @@ async function searchProfile(dir: string, shellAddress: string): Promise<Profile
 async function plantPasswordForms(page: Page): Promise<void> {
   await page.evaluate(async (password) => {
     const buckets = (
-      navigator as { storageBuckets?: { open(name: string): Promise<{ indexedDB: IDBFactory }> } }
+      navigator as {
+        storageBuckets?: { open(name: string): Promise<{ name: string; indexedDB: IDBFactory }> };
+      }
     ).storageBuckets;
-    const factory = buckets ? (await buckets.open('app-store')).indexedDB : indexedDB;
+    const factory = buckets
+      ? (
+          await buckets
+            .open('app-store')
+            .then(
+              (bucket) => (
+                (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
+                  bucket.name
+                ] = bucket),
+                bucket
+              ),
+            )
+        ).indexedDB
+      : indexedDB;
     const encoded = encodeURIComponent(password);
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open('app-store');

@@ -91,9 +91,24 @@ test('two tabs saving the tree at once leave one whole entry with its time', asy
   expect(versions).toContain(tree[0]!.name);
   const time = await first.evaluate(async () => {
     const buckets = (
-      navigator as { storageBuckets?: { open(name: string): Promise<{ indexedDB: IDBFactory }> } }
+      navigator as {
+        storageBuckets?: { open(name: string): Promise<{ name: string; indexedDB: IDBFactory }> };
+      }
     ).storageBuckets;
-    const factory = buckets ? (await buckets.open('app-store')).indexedDB : indexedDB;
+    const factory = buckets
+      ? (
+          await buckets
+            .open('app-store')
+            .then(
+              (bucket) => (
+                (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
+                  bucket.name
+                ] = bucket),
+                bucket
+              ),
+            )
+        ).indexedDB
+      : indexedDB;
     return new Promise<unknown>((resolve, reject) => {
       const open = factory.open('app-store');
       open.onerror = () => reject(open.error);

@@ -170,7 +170,7 @@ const LIST: Record<string, [number, Action['run']]> = {
 const back: [number, Action['run']] = [
   4,
   async (page, rng) => {
-    if (rng() < 0.5) await tap(page, page.locator('ion-nav > :last-child ion-back-button'));
+    if (rng() < 0.5) await tap(page, page.locator('ion-nav > :last-child app-back-button ion-button'));
     else await pressBack(page);
   },
 ];

@@ -190,7 +190,7 @@ export async function snapshot(page: Page): Promise<PageSnapshot> {
         navigator as {
           storageBuckets?: {
             keys(): Promise<string[]>;
-            open(name: string): Promise<{ indexedDB: IDBFactory }>;
+            open(name: string): Promise<{ name: string; indexedDB: IDBFactory }>;
           };
         }
       ).storageBuckets;
@@ -200,7 +200,13 @@ export async function snapshot(page: Page): Promise<PageSnapshot> {
       if (buckets)
         for (const name of await buckets.keys().catch(() => [] as string[]))
           await buckets.open(name).then(
-            (bucket) => factories.push(bucket.indexedDB),
+            (bucket) => {
+              // Kept: requests on a garbage-collected bucket's databases are never answered.
+              ((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
+                bucket.name
+              ] = bucket;
+              factories.push(bucket.indexedDB);
+            },
             () => undefined,
           );
       const entries: StoredEntry[] = [];
