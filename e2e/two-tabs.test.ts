@@ -45,8 +45,13 @@ test('signing out in one tab signs out the other, which then sends and stores no
   await openNode(second, 'Компания');
   await pauseClock(second);
   await row(second, 'Газель').getByRole('button', { name: 'Детали объекта' }).click();
-  await advance(second, 5_000);
-  await expect.poll(async () => (await demo.requests('getlastpacket')).length).toBeGreaterThanOrEqual(2);
+  // The details screen is polling in the second tab: its first load and at least one poll are out.
+  await expect
+    .poll(async () => {
+      await advance(second, 1_000);
+      return (await demo.requests('getlastpacket')).length;
+    })
+    .toBeGreaterThanOrEqual(2);
 
   await first.getByRole('button', { name: 'Выход' }).click();
   await expect(first.locator('app-login-page')).toHaveCount(1);
