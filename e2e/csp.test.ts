@@ -108,7 +108,8 @@ test.describe('content security policy', () => {
 
       // Details: the name in its field, the sensor's name and value as text.
       await tap(page, row(page, SCRIPT_NAME).getByRole('button', { name: 'Детали объекта' }));
-      await expect(field(page, 'Объект')).toHaveValue(SCRIPT_NAME);
+      // The screen's code may still be on its way: the clock moves while it opens.
+      await eventually(page, () => expect(field(page, 'Объект')).toHaveValue(SCRIPT_NAME, now));
       const sensor = page.locator('app-object-info-page [role="row"]:not(.head)');
       await eventually(page, () =>
         expect(sensor).toHaveText(
@@ -123,7 +124,8 @@ test.describe('content security policy', () => {
 
       // Map: tiles drawn, the car on it, the address as text.
       await tap(page, row(page, SCRIPT_NAME).getByRole('button', { name: 'Карта' }));
-      await expect(field(page, 'Объект')).toHaveValue(SCRIPT_NAME);
+      // The screen's code may still be on its way: the clock moves while it opens.
+      await eventually(page, () => expect(field(page, 'Объект')).toHaveValue(SCRIPT_NAME, now));
       await eventually(page, () =>
         expect(page.locator('app-object-map-page .car-marker img')).toHaveCount(1, now),
       );
