@@ -53,14 +53,14 @@ const graph = fc
     }),
     { minLength: 1, maxLength: 12 },
   )
-  .map((specs) => {
-    const holders: (unknown[] | Record<string, unknown>)[] = specs.map((s) => (s.list ? [] : {}));
-    specs.forEach((spec, i) => {
-      spec.slots.forEach((slot, j) => {
+  .map((shapes) => {
+    const holders: (unknown[] | Record<string, unknown>)[] = shapes.map((s) => (s.list ? [] : {}));
+    shapes.forEach((shape, i) => {
+      shape.slots.forEach((slot, j) => {
         const value = 'link' in slot ? holders[slot.link % holders.length] : slot.scalar;
         const holder = holders[i]!;
         if (Array.isArray(holder)) holder.push(value);
-        else holder[spec.keys[j]!] = value;
+        else holder[shape.keys[j]!] = value;
       });
     });
     return holders;
