@@ -29,6 +29,14 @@ export async function visible(
   ) as Promise<WebElement>;
 }
 
+/** The value of the first input that shows, read in one go (null while none shows). */
+export const visibleValue = (driver: WebDriver, selector: string): Promise<string | null> =>
+  driver.executeScript<string | null>(
+    `const el = (() => { ${FIND_VISIBLE} })(); return el === null ? null : el.value;`,
+    selector,
+    null,
+  );
+
 /** Taps what shows; a row drawn anew or still moving in is looked for again until it takes the tap. */
 export async function tap(driver: WebDriver, selector: string, name: string | null = null): Promise<void> {
   let refusal: unknown;

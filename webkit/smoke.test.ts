@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { WebDriver } from 'selenium-webdriver';
 import { startDemoServer, type RunningDemoServer } from '../demo-server/src/server';
-import { attr, nativeClearIconInk, pageErrors, selectedRow, settle, tap, until, visible } from './page';
+import { attr, nativeClearIconInk, pageErrors, selectedRow, settle, tap, until, visible, visibleValue } from './page';
 import { watchedCopy } from './watched-app';
 import { startWebKit, type WebKitBrowser } from './webkit-browser';
 
@@ -173,7 +173,7 @@ describe('the app in WebKit', () => {
       () => driver.executeScript<number>('return document.querySelectorAll("app-login-page").length'),
       1,
     );
-    const username = await visible(driver, `ion-input${attr('label', 'Логин')} input`);
-    assert.equal(await driver.executeScript<string>('return arguments[0].value', username), '');
+    // The login screen is made root twice in a row: the field is read where it shows at the time.
+    await until(driver, 'login field', () => visibleValue(driver, `ion-input${attr('label', 'Логин')} input`), '');
   });
 });
