@@ -30,17 +30,20 @@ interface Tap {
   framed: number;
 }
 
+/** The company's and the group's rows, and the first row of the group's objects: both sides draw them all in one task. */
+const OPENED = 3;
+
 /**
  * One tap that opens the group, timed; then a tap that closes it again, untimed.
- * `expected`: the tree rows in the document once the group is open.
+ * The wait is for the group's first row, not for a count of rows seen once: how
+ * many rows the app's window holds follows the window's height, which the lines
+ * above the list change while the series runs.
  */
-async function openOnce(page: Page, cdp: CDPSession, expected: number): Promise<Tap> {
+async function openOnce(page: Page, cdp: CDPSession): Promise<Tap> {
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(300);
   const before = (await paints(page)).length;
-  await page.evaluate(
-    `void (window.__benchPending = window.__bench.whenPresent('${TREE_ITEM}', ${expected}))`,
-  );
+  await page.evaluate(`void (window.__benchPending = window.__bench.whenPresent('${TREE_ITEM}', ${OPENED}))`);
   const clicks = await clickCount(page);
   await arrowOf(page, GROUP_ID).click();
   const framed = await evaluateWithin<number>(page, 'window.__benchPending', 120_000, 'the opened group');
@@ -58,10 +61,10 @@ async function openOnce(page: Page, cdp: CDPSession, expected: number): Promise<
   return { painted: painted - tapped, framed: framed - tapped };
 }
 
-async function openSeries(page: Page, cdp: CDPSession, rows: number): Promise<Tap[]> {
+async function openSeries(page: Page, cdp: CDPSession): Promise<Tap[]> {
   const taps: Tap[] = [];
   for (let i = 0; i < BROWSER_WARMUP + BROWSER_RUNS; i++) {
-    const tap = await openOnce(page, cdp, rows);
+    const tap = await openOnce(page, cdp);
     if (i >= BROWSER_WARMUP) taps.push(tap);
   }
   return taps;
@@ -97,14 +100,14 @@ export async function expandRow(
   if ((await page.locator(rowContainer(GROUP_ID)).count()) === 0) await arrowOf(page, COMPANY_ID).click();
   await arrowOf(page, GROUP_ID).waitFor();
   const rows = await windowRows(page);
-  const ours = await openSeries(page, cdp, rows);
-  await profile?.(async () => void (await openOnce(page, cdp, rows)));
+  const ours = await openSeries(page, cdp);
+  await profile?.(async () => void (await openOnce(page, cdp)));
 
   const floorSeries = async (objects: number): Promise<Tap[]> => {
     await blank(page, appUrl);
     await page.goto(`${appUrl}${FLOOR_EXPAND_PAGE}?rows=${objects}`);
     await arrowOf(page, GROUP_ID).waitFor();
-    return openSeries(page, cdp, objects + 2);
+    return openSeries(page, cdp);
   };
   const floor = await floorSeries(rows - 2);
   const allRows = await floorSeries(EXPAND_GROUP_SIZE);

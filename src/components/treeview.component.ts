@@ -2,6 +2,7 @@ import {
   afterEveryRender,
   afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -123,6 +124,10 @@ export class TreeViewComponent {
     afterEveryRender({
       read: () => this.scroller.watchRow(this.host.nativeElement.querySelector('.tree-row')),
     });
+    // A scroll draws its rows in its own task, not in the next frame's (where the app's
+    // change detection would run): the frame that shows them then only paints.
+    const changes = inject(ChangeDetectorRef);
+    this.scroller.onMoved = () => changes.detectChanges();
     afterNextRender(() => void this.scroller.attach());
     inject(DestroyRef).onDestroy(() => {
       this.timers.forEach((timer) => clearTimeout(timer));

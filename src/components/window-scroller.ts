@@ -2,6 +2,9 @@ import { signal } from '@angular/core';
 
 /** Until a row is drawn and measured: the row's least height. */
 const DEFAULT_ROW_PX = 40;
+/** The margin comes at the latest this long after the scrolling stops, even on a busy page. */
+const IDLE_TIMEOUT_MS = 300;
+const IDLE_FALLBACK_MS = 50;
 
 /**
  * Where a windowed list stands in the scrolling area around it: how far it
@@ -22,17 +25,30 @@ export class WindowScroller {
   private watched: HTMLElement | null = null;
   private detached = false;
   private scrollPending = false;
+  /** Whether the margin around the window may grow: only once the scrolling gives the browser a pause. */
+  private readonly margined = signal(true);
+  private idle: number | null = null;
+  /** The rows last drawn, [first, last): a scroll that leaves them all behind is a jump. */
+  private drawn: [number, number] = [0, 0];
+  /**
+   * Draws the rows of a new scroll position at once; set by the list, which
+   * refreshes only itself, in this task.
+   */
+  onMoved: (() => void) | null = null;
   /**
    * The new window is drawn in a task of its own, not inside the frame that
    * scrolled: that frame then only paints, and neither task grows long on a
-   * slow phone. The margin of rows hides the one frame between.
+   * slow phone.
    */
   private readonly onScroll = (): void => {
     if (this.scrollPending) return;
     this.scrollPending = true;
     setTimeout(() => {
       this.scrollPending = false;
+      this.margined.set(false);
       this.scrollTop.set(this.element?.scrollTop ?? 0);
+      this.onMoved?.();
+      this.growMarginWhenIdle();
     });
   };
 
@@ -51,18 +67,30 @@ export class WindowScroller {
 
   detach(): void {
     this.detached = true;
+    if (this.idle !== null) cancelIdle(this.idle);
     this.element?.removeEventListener('scroll', this.onScroll);
     this.resizes?.disconnect();
     this.rows?.disconnect();
   }
 
-  /** Rows [first, last) of `count` that are in the window or within `margin` rows of it. */
+  /**
+   * Rows [first, last) of `count` to draw: those in the window and within
+   * `margin` rows of it. After a jump past every row drawn before (a fling),
+   * only the window's own, until the browser is idle: the margin of a
+   * position the list is about to leave would only lengthen the jump's task.
+   */
   range(count: number, margin: number): [number, number] {
     const rowHeight = this.rowHeight();
     const top = this.scrollTop() - this.listTop();
-    const first = Math.max(0, Math.floor(top / rowHeight) - margin);
-    const last = Math.min(count, Math.ceil((top + this.height()) / rowHeight) + margin);
-    return [Math.min(first, last), last];
+    const shown = Math.max(0, Math.floor(top / rowHeight));
+    const end = Math.min(count, Math.ceil((top + this.height()) / rowHeight));
+    const [was, wasLast] = this.drawn;
+    const jumped = was >= end || wasLast <= shown;
+    this.drawn =
+      jumped && !this.margined()
+        ? [Math.min(shown, end), end]
+        : [Math.min(Math.max(0, shown - margin), end), Math.min(count, end + margin)];
+    return this.drawn;
   }
 
   /**
@@ -93,6 +121,14 @@ export class WindowScroller {
     this.scrollTop.set(element.scrollTop);
   }
 
+  private growMarginWhenIdle(): void {
+    if (this.idle !== null) cancelIdle(this.idle);
+    this.idle = whenIdle(() => {
+      this.idle = null;
+      this.margined.set(true);
+    });
+  }
+
   private measure(): void {
     const element = this.element;
     if (!element) return;
@@ -102,4 +138,15 @@ export class WindowScroller {
     );
     this.scrollTop.set(element.scrollTop);
   }
+}
+
+/** `requestIdleCallback` where the browser has it (Safari before 18 does not): otherwise a short timer. */
+function whenIdle(run: () => void): number {
+  if (typeof requestIdleCallback === 'function') return requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+  return setTimeout(run, IDLE_FALLBACK_MS) as unknown as number;
+}
+
+function cancelIdle(id: number): void {
+  if (typeof cancelIdleCallback === 'function') cancelIdleCallback(id);
+  else clearTimeout(id);
 }
