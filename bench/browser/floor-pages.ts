@@ -16,54 +16,55 @@ export const BLANK_PAGE = 'bench-blank.html';
 export const FLOOR_START_PAGE = 'bench-floor-start.html';
 export const FLOOR_EXPAND_PAGE = 'bench-floor-expand.html';
 
-/** The row's pictures, drawn as the tree row draws them: CSS masks over the text colour. */
+/** The row's pictures, drawn as the tree row draws them: CSS masks over the text colour, on the buttons themselves. */
 const GLYPH_CSS = `
-.glyph { display: block; width: 1em; height: 1em; background-color: currentColor; mask: var(--glyph) center / contain no-repeat; }
+.glyph::before { content: ''; display: block; width: 1em; height: 1em; background-color: currentColor; mask: var(--glyph) center / contain no-repeat; }
 .chevron { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cpath d='m184 112 144 144-144 144' fill='none' stroke='%23000' stroke-linecap='round' stroke-linejoin='round' stroke-width='48'/%3E%3C/svg%3E"); }
-.chevron.open { transform: rotate(90deg); }
+.chevron.open::before { transform: rotate(90deg); }
 .clipboard { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cg fill='none' stroke='%23000' stroke-linejoin='round' stroke-width='32'%3E%3Cpath d='M336 64h32a48 48 0 0 1 48 48v320a48 48 0 0 1-48 48H144a48 48 0 0 1-48-48V112a48 48 0 0 1 48-48h32'/%3E%3Crect width='160' height='64' x='176' y='32' rx='26.13'/%3E%3C/g%3E%3C/svg%3E"); }
 .compass { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cpath d='M448 256c0-106-86-192-192-192S64 150 64 256s86 192 192 192 192-86 192-192Z' fill='none' stroke='%23000' stroke-width='32'/%3E%3Cpath d='m350.67 150.93-117.2 46.88a64 64 0 0 0-35.66 35.66l-46.88 117.2a8 8 0 0 0 10.4 10.4l117.2-46.88a64 64 0 0 0 35.66-35.66l46.88-117.2a8 8 0 0 0-10.4-10.4M256 280a24 24 0 1 1 24-24 24 24 0 0 1-24 24'/%3E%3C/svg%3E"); }
 `;
-
-const icon = (name: string) => `<span class="glyph ${name}" aria-hidden="true"></span>`;
 
 /** The row's look, after the tree row's own styles: 40 px rows, 20 px steps, icons, ellipsis. */
 const ROW_CSS = `
 html, body { margin: 0; height: 100%; }
 body { font-family: -apple-system, "Roboto", "Helvetica Neue", sans-serif; font-size: 16px; color: #000; }
 #scroll { height: 100%; overflow-y: auto; }
-.tree-row { padding-left: 20px; }
-app-tree-item-view { display: block; }
+.tree-row { display: block; padding-left: 20px; }
 .tree-item { display: flex; align-items: center; min-height: 40px; padding-right: 8px; border-left: 3px solid transparent; cursor: pointer; }
 .tree-item.selected { background: rgba(56, 128, 255, 0.14); border-left-color: #3880ff; }
 .tree-item.selected .name { font-weight: 600; color: #3171e0; }
 button { flex: none; align-self: stretch; display: inline-flex; align-items: center; justify-content: center; width: 44px; margin: 0; padding: 0; border: 0; border-radius: 0; background: transparent; color: #808289; font-size: 20px; }
 .arrow { width: 44px; margin-inline-start: -16px; font-size: 18px; }
 .action:last-child { margin-inline-end: -8px; }
-.label { flex: 1 1 auto; display: flex; align-items: center; gap: 6px; min-width: 0; padding: 0 4px; }
-.icon { flex: none; height: 17px; width: auto; }
-.name { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.icon { flex: none; height: 17px; width: auto; margin-inline-start: 4px; }
+.icon.leaf { margin-inline-start: 32px; }
+.name { flex: 1 1 auto; min-width: 0; margin-inline-start: 6px; padding-inline-end: 4px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 `;
 
-/** Plain DOM: a row is a clone of a template, its texts set with textContent. */
+/** Plain DOM: a row is a clone of a template, its texts set with textContent; the tree row's elements, no more. */
 const ROW_DOM = String.raw`
-const ICON = { right: ${JSON.stringify(icon('chevron'))}, down: ${JSON.stringify(icon('chevron open'))} };
 const rowTemplate = document.createElement('template');
-rowTemplate.innerHTML = '<div class="tree-row"><app-tree-item-view><div class="tree-item" role="treeitem">' +
-  '<button type="button" class="arrow" aria-label="Развернуть">' + ICON.right + '</button>' +
-  '<span class="label"><img class="icon" alt=""><span class="name"></span></span>' +
-  '<button type="button" class="action" aria-label="Детали объекта">' + ${JSON.stringify(icon('clipboard'))} + '</button>' +
-  '<button type="button" class="action" aria-label="Карта">' + ${JSON.stringify(icon('compass'))} + '</button>' +
-  '</div></app-tree-item-view></div>';
+rowTemplate.innerHTML = '<app-tree-item-view class="tree-row"><div class="tree-item" role="treeitem">' +
+  '<button type="button" class="arrow glyph chevron" aria-label="Развернуть"></button>' +
+  '<img class="icon" alt=""><span class="name"></span>' +
+  '<button type="button" class="action glyph clipboard" aria-label="Детали объекта"></button>' +
+  '<button type="button" class="action glyph compass" aria-label="Карта"></button>' +
+  '</div></app-tree-item-view>';
 function rowFor(node) {
   const row = rowTemplate.content.firstElementChild.cloneNode(true);
   row.setAttribute('data-node-id', String(node.id));
-  const item = row.firstElementChild.firstElementChild;
-  const [arrow, label, info, map] = item.children;
-  if (node.IsGroup) { info.remove(); map.remove(); } else arrow.remove();
-  label.firstElementChild.src = 'assets/icon/' + node.iconCls + '.svg';
-  label.lastElementChild.textContent = node.name;
+  const item = row.firstElementChild;
+  const [arrow, img, name, info, map] = item.children;
+  if (node.IsGroup) { info.remove(); map.remove(); } else { arrow.remove(); img.classList.add('leaf'); }
+  img.src = 'assets/icon/' + node.iconCls + '.svg';
+  name.textContent = node.name;
   return row;
+}
+/** The arrow shows the group open or closed, as the tree row's does. */
+function setOpen(arrow, open) {
+  arrow.classList.toggle('open', open);
+  arrow.setAttribute('aria-label', open ? 'Свернуть' : 'Развернуть');
 }
 `;
 
@@ -164,17 +165,15 @@ readTree().then((nodes) => {
   const group = (company.children || []).find((n) => n.IsGroup);
   const top = level([company]);
   const companyRow = top.firstElementChild;
-  const companyArrow = companyRow.querySelector('.arrow');
-  companyArrow.innerHTML = ICON.down;
-  companyArrow.setAttribute('aria-label', 'Свернуть');
+  setOpen(companyRow.querySelector('.arrow'), true);
   const inner = level([group]);
   companyRow.append(inner);
   const groupRow = inner.firstElementChild;
   const arrow = groupRow.querySelector('.arrow');
   let open = null;
   arrow.addEventListener('click', () => {
-    if (open) { open.remove(); open = null; arrow.innerHTML = ICON.right; arrow.setAttribute('aria-label', 'Развернуть'); }
-    else { open = level(ordered(group.children).slice(0, LIMIT)); groupRow.append(open); arrow.innerHTML = ICON.down; arrow.setAttribute('aria-label', 'Свернуть'); }
+    if (open) { open.remove(); open = null; setOpen(arrow, false); }
+    else { open = level(ordered(group.children).slice(0, LIMIT)); groupRow.append(open); setOpen(arrow, true); }
   });
   groupRow.querySelector('.tree-item').addEventListener('click', (e) => e.currentTarget.classList.add('selected'));
   document.getElementById('scroll').append(top);

@@ -2,9 +2,13 @@ import { signal } from '@angular/core';
 
 /** Until a row is drawn and measured: the row's least height. */
 const DEFAULT_ROW_PX = 40;
-/** The margin comes at the latest this long after the scrolling stops, even on a busy page. */
+/**
+ * After a jump the margin waits until the scrolling has stopped this long,
+ * then for the browser to be idle (at most 300 ms more): between the frames
+ * of a fling it would be drawn only to be thrown away by the next one.
+ */
+const SETTLE_MS = 150;
 const IDLE_TIMEOUT_MS = 300;
-const IDLE_FALLBACK_MS = 50;
 
 /**
  * Where a windowed list stands in the scrolling area around it: how far it
@@ -27,6 +31,7 @@ export class WindowScroller {
   private scrollPending = false;
   /** Whether the margin around the window may grow: only once the scrolling gives the browser a pause. */
   private readonly margined = signal(true);
+  private settle: ReturnType<typeof setTimeout> | null = null;
   private idle: number | null = null;
   /** The rows last drawn, [first, last): a scroll that leaves them all behind is a jump. */
   private drawn: [number, number] = [0, 0];
@@ -67,7 +72,7 @@ export class WindowScroller {
 
   detach(): void {
     this.detached = true;
-    if (this.idle !== null) cancelIdle(this.idle);
+    this.stopWaiting();
     this.element?.removeEventListener('scroll', this.onScroll);
     this.resizes?.disconnect();
     this.rows?.disconnect();
@@ -122,11 +127,20 @@ export class WindowScroller {
   }
 
   private growMarginWhenIdle(): void {
+    this.stopWaiting();
+    this.settle = setTimeout(() => {
+      this.settle = null;
+      this.idle = whenIdle(() => {
+        this.idle = null;
+        this.margined.set(true);
+      });
+    }, SETTLE_MS);
+  }
+
+  private stopWaiting(): void {
+    if (this.settle !== null) clearTimeout(this.settle);
     if (this.idle !== null) cancelIdle(this.idle);
-    this.idle = whenIdle(() => {
-      this.idle = null;
-      this.margined.set(true);
-    });
+    this.settle = this.idle = null;
   }
 
   private measure(): void {
@@ -140,10 +154,11 @@ export class WindowScroller {
   }
 }
 
-/** `requestIdleCallback` where the browser has it (Safari before 18 does not): otherwise a short timer. */
+/** `requestIdleCallback` where the browser has it (Safari before 18 does not): otherwise at once. */
 function whenIdle(run: () => void): number {
-  if (typeof requestIdleCallback === 'function') return requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-  return setTimeout(run, IDLE_FALLBACK_MS) as unknown as number;
+  if (typeof requestIdleCallback === 'function')
+    return requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+  return setTimeout(run) as unknown as number;
 }
 
 function cancelIdle(id: number): void {
