@@ -83,4 +83,12 @@ describe('the window of rows a list draws', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(scroller.range(ROWS, MARGIN)).toEqual([247, 263]);
   });
+
+  it('draws nothing more for a scroll that ends after the list is gone', async () => {
+    const { scroller, scrollTo, moved } = await attached();
+    scrollTo(100 * ROW);
+    scroller.detach();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(moved()).toBe(0);
+  });
 });

@@ -50,6 +50,8 @@ export class WindowScroller {
     this.scrollPending = true;
     setTimeout(() => {
       this.scrollPending = false;
+      // The list may be gone by now: its view must not be drawn again.
+      if (this.detached) return;
       this.margined.set(false);
       this.scrollTop.set(this.element?.scrollTop ?? 0);
       this.onMoved?.();
