@@ -18,7 +18,7 @@ export const FLOOR_EXPAND_PAGE = 'bench-floor-expand.html';
 
 /** The row's pictures, drawn as the tree row draws them: CSS masks over the text colour, on the buttons themselves. */
 const GLYPH_CSS = `
-.glyph::before { content: ''; display: block; width: 1em; height: 1em; background-color: currentColor; mask: var(--glyph) center / contain no-repeat; }
+.pictured::before { content: ''; display: block; width: 1em; height: 1em; background-color: currentColor; mask: var(--glyph) center / contain no-repeat; }
 .chevron { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cpath d='m184 112 144 144-144 144' fill='none' stroke='%23000' stroke-linecap='round' stroke-linejoin='round' stroke-width='48'/%3E%3C/svg%3E"); }
 .chevron.open::before { transform: rotate(90deg); }
 .clipboard { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cg fill='none' stroke='%23000' stroke-linejoin='round' stroke-width='32'%3E%3Cpath d='M336 64h32a48 48 0 0 1 48 48v320a48 48 0 0 1-48 48H144a48 48 0 0 1-48-48V112a48 48 0 0 1 48-48h32'/%3E%3Crect width='160' height='64' x='176' y='32' rx='26.13'/%3E%3C/g%3E%3C/svg%3E"); }
@@ -46,10 +46,10 @@ button { flex: none; align-self: stretch; display: inline-flex; align-items: cen
 const ROW_DOM = String.raw`
 const rowTemplate = document.createElement('template');
 rowTemplate.innerHTML = '<app-tree-item-view class="tree-row"><div class="tree-item" role="treeitem">' +
-  '<button type="button" class="arrow glyph chevron" aria-label="Развернуть"></button>' +
+  '<button type="button" class="arrow pictured chevron" aria-label="Развернуть"></button>' +
   '<img class="icon" alt=""><span class="name"></span>' +
-  '<button type="button" class="action glyph clipboard" aria-label="Детали объекта"></button>' +
-  '<button type="button" class="action glyph compass" aria-label="Карта"></button>' +
+  '<button type="button" class="action pictured clipboard" aria-label="Детали объекта"></button>' +
+  '<button type="button" class="action pictured compass" aria-label="Карта"></button>' +
   '</div></app-tree-item-view>';
 function rowFor(node) {
   const row = rowTemplate.content.firstElementChild.cloneNode(true);
