@@ -17,7 +17,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular/common';
@@ -25,6 +24,7 @@ import { loadObjectAddPage, loadScreen, preloadObjectScreens } from '../../app/l
 import { Navigation } from '../../app/navigation';
 import { LogoutBarComponent } from '../../components/logout-bar.component';
 import { RefresherComponent, defineRefresher } from '../../components/refresher.component';
+import { SearchbarComponent } from '../../components/searchbar.component';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
 import { TreeViewComponent } from '../../components/treeview.component';
 import type { SearchHit } from '../../providers/api-types';
@@ -64,7 +64,7 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
     IonTitle,
     IonButtons,
     IonButton,
-    IonSearchbar,
+    SearchbarComponent,
     SearchbarNamesDirective,
     IonContent,
     RefresherComponent,
