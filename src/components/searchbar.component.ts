@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Input, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  inject,
+} from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-searchbar.js';
 
 defineCustomElement();
