@@ -14,7 +14,6 @@ export function defineAddButtons(): void {
   // Once the browser is idle: the closing wait indicator's frames come first.
   whenIdle(() => {
     defined ??= Promise.all([
-      import('@ionic/core/components/ion-fab.js').then((m) => m.defineCustomElement()),
       import('@ionic/core/components/ion-fab-button.js').then((m) => m.defineCustomElement()),
       import('@ionic/core/components/ion-fab-list.js').then((m) => m.defineCustomElement()),
     ]).catch((failure: unknown) => {
@@ -24,17 +23,11 @@ export function defineAddButtons(): void {
   });
 }
 
-// Ionic's floating action button and its fanned-out list, as elements that
+// Ionic's floating action buttons and their fanned-out list, as elements that
 // come to life later (`defineAddButtons`); their attributes are read by the
-// elements themselves then. Until then they are not shown (see the list's styles).
-
-@Component({
-  // eslint-disable-next-line @angular-eslint/component-selector -- it is Ionic's element, brought to life later
-  selector: 'ion-fab',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content />',
-})
-export class FabComponent {}
+// elements themselves then. The `ion-fab` around them is Ionic's own from the
+// start, so that the box they hold their place in (and the notices open above)
+// is where it always is; until then the buttons are not shown (see the list's styles).
 
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- it is Ionic's element, brought to life later

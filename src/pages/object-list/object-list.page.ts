@@ -13,6 +13,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -21,7 +22,6 @@ import { loadObjectAddPage, loadScreen, preloadObjectScreens } from '../../app/l
 import { Navigation } from '../../app/navigation';
 import {
   FabButtonComponent,
-  FabComponent,
   FabListComponent,
   defineAddButtons,
 } from '../../components/add-buttons.component';
@@ -71,7 +71,7 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
     SearchbarNamesDirective,
     IonContent,
     RefresherComponent,
-    FabComponent,
+    IonFab,
     FabButtonComponent,
     FabListComponent,
     TreeViewComponent,
