@@ -52,15 +52,11 @@ export class MyApp implements AfterViewInit {
   }
 
   private async readSavedLogin(): Promise<LoginData | null> {
-    // The cached tree is read beside the saved login, not after it: the two
-    // live in different databases, and the list wants the tree at once.
-    this.objectData.readTreeAhead();
     const auth = await this.userData.getAuth();
     // Module imports are shared: start() later meets the same download.
     const screen = auth ? loadObjectListPage() : loadLoginPage();
     screen.catch(() => undefined); // start() reports a failure
-    // No list follows now; the one after a sign-in reads the store anew.
-    if (!auth) this.objectData.dropTreeAhead();
+    if (auth) this.objectData.readTreeAhead();
     return auth;
   }
 

@@ -556,16 +556,6 @@ describe('ObjectData', () => {
       expect(second).not.toBe(first);
     });
 
-    it('a tree read ahead and then dropped (no saved login) is not what the next getTree takes', async () => {
-      stores.store.entries.set('tree', JSON.stringify([serverNode(9, 'Before', [])]));
-      data.readTreeAhead();
-      await settle();
-      data.dropTreeAhead();
-      // Changed under the store's feet: only a read made now can see it.
-      stores.store.entries.set('tree', JSON.stringify([serverNode(8, 'Now', [])]));
-      expect((await data.getTree())?.map((n) => n.name)).toEqual(['Now']);
-    });
-
     it('a tree read ahead and overtaken by the server tree, or by a sign-out, is not shown', async () => {
       stores.store.entries.set('tree', JSON.stringify([serverNode(9, 'Stale', [])]));
       data.readTreeAhead();

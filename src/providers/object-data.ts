@@ -224,11 +224,6 @@ export class ObjectData {
     this.earlyRead ??= this.startRead();
   }
 
-  /** Forgets the read started by `readTreeAhead`, when no list is coming to take it. */
-  dropTreeAhead(): void {
-    this.earlyRead = null;
-  }
-
   /** Writes `Nodes` as it is now; nobody needs to wait for it. */
   saveTree(): void {
     if (this.Nodes !== null) this.writeTree(this.Nodes);

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { openDB } from 'idb';
 import { CredentialVault, WebCryptoCredentialVault } from '../platform/credential-vault';
 import { everythingStored } from '../platform/everything-stored.test-helper';
-import { MemoryStore } from '../platform/memory-stores.test-helper';
 import { IndexedDbKeyValueStore, KeyValueStore } from '../platform/key-value-store';
 import type { LoginData } from './api-types';
 import { StorageProvider, type StoreKey } from './storage-provider';
@@ -142,44 +141,6 @@ describe('StorageProvider', () => {
       storage.get('auth').then((v) => order.push(`get auth ${JSON.stringify(v)}`)),
     ]);
     expect(order).toEqual(['set auth', 'get tree', 'clear', 'get auth null']);
-  });
-
-  describe('reads side by side', () => {
-    /** A vault whose reads hang until let go, over a memory store. */
-    function slowVault() {
-      const vault = new MemoryStore();
-      const held: (() => void)[] = [];
-      const read = vault.get.bind(vault);
-      vault.get = (key) => new Promise<void>((go) => held.push(go)).then(() => read(key));
-      return { vault, release: () => held.splice(0).forEach((go) => go()) };
-    }
-    const tree = [{ name: 'Компания' }];
-
-    it('a slow read of the saved login does not hold up the read of the tree', async () => {
-      const { vault, release } = slowVault();
-      const { storage, store } = setUp({ store: new MemoryStore(), vault });
-      await store.set('tree', JSON.stringify(tree));
-      await vault.set('auth', JSON.stringify(login));
-      const auth = storage.get('auth');
-      expect(await storage.get('tree')).toEqual(tree);
-      release();
-      expect(await auth).toEqual(login);
-    });
-
-    it('a read still waits for the changes started before it, and a change for the reads before it', async () => {
-      const { vault, release } = slowVault();
-      const { storage } = setUp({ store: new MemoryStore(), vault });
-      const order: string[] = [];
-      const auth = storage.get('auth').then((v) => order.push(`get auth ${JSON.stringify(v)}`));
-      const cleared = storage.clear().then(() => order.push('clear'));
-      const written = storage.set('tree', tree).then(() => order.push('set tree'));
-      const read = storage.get('tree').then((v) => order.push(`get tree ${JSON.stringify(v)}`));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(order).toEqual([]); // the clear waits for the read before it, and the rest for the clear
-      release();
-      await Promise.all([auth, cleared, written, read]);
-      expect(order).toEqual(['get auth null', 'clear', 'set tree', `get tree ${JSON.stringify(tree)}`]);
-    });
   });
 
   describe('discard', () => {

@@ -13,12 +13,9 @@ const CREDENTIAL_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['auth']);
  * repeated records are written) and come out parsed. The saved login goes to
  * protected storage, the rest to the ordinary store.
  *
- * Every change (write, removal, clear) runs after every operation started
- * before it, so that a write nobody waits for (the saved login after a
- * sign-in) can never land after a later `clear`; every read runs after the
- * changes started before it. Reads do not wait for each other: at start-up
- * the saved login (in the vault) and the cached tree (in the store) are read
- * at the same time. A failing store operation is logged and otherwise
+ * Operations run one after another, in the order they were started, so that
+ * a write nobody waits for (the saved login after a sign-in) can never land
+ * after a later `clear`. A failing store operation is logged and otherwise
  * treated as done (a read as nothing stored): the callers assume success, and
  * one failure must not hold up the operations behind it.
  */
@@ -26,10 +23,7 @@ const CREDENTIAL_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['auth']);
 export class StorageProvider {
   private readonly store = inject(KeyValueStore);
   private readonly vault = inject(CredentialVault);
-  /** Settles when every operation started so far has. */
   private queue: Promise<unknown> = Promise.resolve();
-  /** Settles when every change started so far has: what a read now has to wait for. */
-  private changes: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(key: StoreKey | null) => void>();
 
   /**
@@ -49,26 +43,26 @@ export class StorageProvider {
     try {
       text = writeJson(value);
     } catch (error) {
-      return this.change(`set ${key}`, () => Promise.reject(error));
+      return this.enqueue(`set ${key}`, undefined, () => Promise.reject(error));
     }
-    return this.change(`set ${key}`, () => this.medium(key).set(key, text));
+    return this.enqueue(`set ${key}`, undefined, () => this.medium(key).set(key, text));
   }
 
   get<T>(key: StoreKey): Promise<T | null> {
-    return this.read(`get ${key}`, async () => {
+    return this.enqueue(`get ${key}`, null, async () => {
       const text = await this.medium(key).get(key);
       return text === null ? null : parseStored<T>(key, text);
     });
   }
 
   /**
-   * A read for later use: it sees every change started before it, but
+   * A read for later use: it sees every operation started before it, but
    * holds up none started after it (a write behind a slow read ahead must
    * not wait for it). Whoever keeps what it read learns of later changes
    * through `onChange`.
    */
   peek<T>(key: StoreKey): Promise<T | null> {
-    return this.changes
+    return this.queue
       .then(async () => {
         const text = await this.medium(key).get(key);
         return text === null ? null : parseStored<T>(key, text);
@@ -81,7 +75,7 @@ export class StorageProvider {
 
   remove(key: StoreKey): Promise<void> {
     this.changed(key);
-    return this.change(`remove ${key}`, () => this.medium(key).remove(key));
+    return this.enqueue(`remove ${key}`, undefined, () => this.medium(key).remove(key));
   }
 
   /**
@@ -89,13 +83,13 @@ export class StorageProvider {
    * nothing is stored or the time is not known. Only the ordinary store keeps times.
    */
   writtenAt(key: Exclude<StoreKey, 'auth'>): Promise<number | null> {
-    return this.read(`writtenAt ${key}`, () => this.store.writtenAt(key));
+    return this.enqueue(`writtenAt ${key}`, null, () => this.store.writtenAt(key));
   }
 
   /** Every entry goes, the saved login and the vault's key included. */
   clear(): Promise<void> {
     this.changed(null);
-    return this.change('clear', async () => {
+    return this.enqueue('clear', undefined, async () => {
       await Promise.all([this.store.clear(), this.vault.clear()]);
     });
   }
@@ -109,7 +103,7 @@ export class StorageProvider {
    */
   discard(): Promise<void> {
     this.changed(null);
-    return this.change('discard', async () => {
+    return this.enqueue('discard', undefined, async () => {
       await Promise.all([this.store.discard(), this.vault.discard()]);
     });
   }
@@ -122,28 +116,15 @@ export class StorageProvider {
     return CREDENTIAL_KEYS.has(key) ? this.vault : this.store;
   }
 
-  /** Runs after every operation started before it; every later one waits for it. */
-  private change(what: string, operation: () => Promise<void>): Promise<void> {
-    const result = this.queue.then(operation).catch(failed(what, undefined));
+  private enqueue<R>(what: string, onFailure: R, operation: () => Promise<R>): Promise<R> {
+    const result = this.queue.then(operation).catch((error: unknown) => {
+      // Never the value: it may be the saved login.
+      console.debug(`store: ${what} failed`, errorName(error));
+      return onFailure;
+    });
     this.queue = result;
-    this.changes = result;
     return result;
   }
-
-  /** Runs after every change started before it, beside other reads; later changes wait for it. */
-  private read<R>(what: string, operation: () => Promise<R | null>): Promise<R | null> {
-    const result = this.changes.then(operation).catch(failed(what, null));
-    this.queue = Promise.all([this.queue, result]);
-    return result;
-  }
-}
-
-function failed<R>(what: string, onFailure: R): (error: unknown) => R {
-  return (error) => {
-    // Never the value: it may be the saved login.
-    console.debug(`store: ${what} failed`, errorName(error));
-    return onFailure;
-  };
 }
 
 function parseStored<T>(key: StoreKey, text: string): T | null {
