@@ -25,10 +25,14 @@ function scrolledList(): { scroller: WindowScroller; scrollTo: (top: number) => 
 describe('the window of rows a list draws', () => {
   beforeEach(() => {
     vi.useFakeTimers();
+    // Like the browser's, the observer reports each element's size once it starts watching it.
     vi.stubGlobal(
       'ResizeObserver',
       class {
-        observe(): void {}
+        constructor(private readonly report: () => void) {}
+        observe(): void {
+          this.report();
+        }
         unobserve(): void {}
         disconnect(): void {}
       },
