@@ -363,18 +363,20 @@ test.describe('object list: row buttons', () => {
         expect(hits, `${target.name} of ${target.row}`).toEqual([true, true, true, true]);
       }
 
-      // Side by side, the arrow, the name and the two buttons do not overlap.
+      // Side by side, the arrow, the picture and name, and the two buttons do not overlap.
       for (const name of ['Погрузчик с очень длинным названием, который не влезет', 'Кран']) {
         const item = row(page, name);
         const info = await box(item.getByRole('button', { name: 'Детали объекта' }));
         const map = await box(item.getByRole('button', { name: 'Карта' }));
-        const label = await box(item.locator('.label'));
+        const picture = await box(item.locator('.icon'));
+        const text = await box(item.locator('.name'));
         expect(info.right).toBeLessThanOrEqual(map.left);
-        expect(label.right).toBeLessThanOrEqual(info.left);
+        expect(picture.right).toBeLessThanOrEqual(text.left);
+        expect(text.right).toBeLessThanOrEqual(info.left);
       }
       const group = row(page, 'Площадка');
       expect((await box(group.getByRole('button', { name: 'Свернуть' }))).right).toBeLessThanOrEqual(
-        (await box(group.locator('.label'))).left,
+        (await box(group.locator('.icon'))).left,
       );
     });
   }
