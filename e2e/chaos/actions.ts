@@ -99,7 +99,7 @@ const LIST: Record<string, [number, Action['run']]> = {
     3,
     async (page, rng) => {
       const row = await someRow(page, rng, 'any');
-      if (row) await tap(page, row.locator('.label'));
+      if (row) await tap(page, row.locator('.name'));
     },
   ],
   search: [
