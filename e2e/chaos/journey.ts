@@ -138,10 +138,12 @@ export async function runJourney(page: Page, demo: Demo, options: JourneyOptions
     state.hidden = snap.hidden;
     if (process.env['CHAOS_TRACE'])
       console.log(
-        `trace ${result.steps} ${action} t=${snap.now - start} [${snap.stack.join(' > ')}] loads=${snap.loadings.length} out=${snap.inFlight} ` +
+        `trace ${result.steps} ${action} t=${snap.now - start} [${snap.stack.join(' > ')}] ` +
+          `loads=${snap.loadings.map((since) => `@${since - start}`).join(',') || 0} out=${snap.inFlight} ` +
           snap.events
-            .map((e) =>
-              e.kind === 'mark' ? `#${e.what}` : `${e.kind}:${e.op}${'result' in e ? `=${e.result}` : ''}`,
+            .map(
+              (e) =>
+                `${e.kind === 'mark' ? `#${e.what}` : `${e.kind}:${e.op}${'result' in e ? `=${e.result}` : ''}`}@${e.at - start}`,
             )
             .join(' '),
       );
