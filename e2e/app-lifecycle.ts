@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { storedEntry } from './app-databases';
 
 // The phone's back button and the app going to the background, as a browser
 // page can have them.
@@ -53,39 +54,6 @@ export function consoleLines(page: Page): string[] {
 
 /** The text the app stores under `key`, read straight from its IndexedDB store. */
 export async function storedText(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (k) => {
-    // The app's database has a storage bucket of its own where the browser has them.
-    const buckets = (
-      navigator as {
-        storageBuckets?: { open(name: string): Promise<{ name: string; indexedDB: IDBFactory }> };
-      }
-    ).storageBuckets;
-    const factory = buckets
-      ? (
-          await buckets
-            .open('app-store')
-            .then(
-              (bucket) => (
-                (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
-                  bucket.name
-                ] = bucket),
-                bucket
-              ),
-            )
-        ).indexedDB
-      : indexedDB;
-    return new Promise<string | null>((resolve, reject) => {
-      const open = factory.open('app-store');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const get = db.transaction('entries', 'readonly').objectStore('entries').get(k);
-        get.onsuccess = () => {
-          db.close();
-          resolve(typeof get.result === 'string' ? get.result : null);
-        };
-        get.onerror = () => reject(get.error);
-      };
-    });
-  }, key);
+  const value = await storedEntry(page, 'app-store', 'entries', key);
+  return typeof value === 'string' ? value : null;
 }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { storeEntries } from './app-databases';
 import { storedText } from './app-lifecycle';
 import { advance, expect, test, type Demo } from './fixtures';
 import {
@@ -361,41 +362,7 @@ test.describe('bad tree replies', () => {
     // reads the store when it starts (while running it reads back only what it wrote itself):
     // the next start finds the broken tree, with the server's tree held back.
     const broken = JSON.stringify([null, company('Склад', [7, node({ toString: 1 }), node('Кран 2')])]);
-    await page.evaluate(async (text) => {
-      const buckets = (
-        navigator as {
-          storageBuckets?: { open(name: string): Promise<{ name: string; indexedDB: IDBFactory }> };
-        }
-      ).storageBuckets;
-      const factory = buckets
-        ? (
-            await buckets
-              .open('app-store')
-              .then(
-                (bucket) => (
-                  (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
-                    bucket.name
-                  ] = bucket),
-                  bucket
-                ),
-              )
-          ).indexedDB
-        : indexedDB;
-      await new Promise<void>((resolve, reject) => {
-        const open = factory.open('app-store');
-        open.onsuccess = () => {
-          const put = open.result
-            .transaction('entries', 'readwrite')
-            .objectStore('entries')
-            .put(text, 'tree');
-          put.onsuccess = () => {
-            open.result.close();
-            resolve();
-          };
-          put.onerror = () => reject(put.error);
-        };
-      });
-    }, broken);
+    await storeEntries(page, 'app-store', 'entries', [['tree', broken]]);
     await demo.control('reply', { op: 'gettree', body: { result: 'Сервер перегружен' } });
     await page.reload();
     await expect(row(page, 'Склад')).toBeVisible();

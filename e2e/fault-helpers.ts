@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { hasStoredEntry, storedEntry } from './app-databases';
 import { advance, expect, type Demo } from './fixtures';
 import { DEMO_LOGIN, fillLogin, listTitle, openNode, waitIdle } from './helpers';
 import { pauseClock, quiet } from './object-screens';
@@ -74,53 +75,12 @@ export interface Stored {
 }
 
 export async function stored(page: Page): Promise<Stored> {
-  return page.evaluate(async () => {
-    // Each of the app's databases has a storage bucket of its own where the browser has them.
-    const buckets = (
-      navigator as {
-        storageBuckets?: { open(name: string): Promise<{ name: string; indexedDB: IDBFactory }> };
-      }
-    ).storageBuckets;
-    const read = async (dbName: string, key: string): Promise<unknown> => {
-      const factory = buckets
-        ? (
-            await buckets
-              .open(dbName)
-              .then(
-                (bucket) => (
-                  (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
-                    bucket.name
-                  ] = bucket),
-                  bucket
-                ),
-              )
-          ).indexedDB
-        : indexedDB;
-      // Opening a database that is not there would create it empty and spoil the app's own upgrade.
-      if (!(await factory.databases()).some((d) => d.name === dbName)) return undefined;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = factory.open(dbName);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      try {
-        if (!db.objectStoreNames.contains('entries')) return undefined;
-        return await new Promise<unknown>((resolve, reject) => {
-          const request = db.transaction('entries', 'readonly').objectStore('entries').get(key);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-      } finally {
-        db.close();
-      }
-    };
-    const tree = await read('app-store', 'tree');
-    return {
-      auth: (await read('app-vault', 'auth')) !== undefined,
-      tree: typeof tree === 'string' ? tree : null,
-      protocols: (await read('app-store', 'protocols')) !== undefined,
-    };
-  });
+  const tree = await storedEntry(page, 'app-store', 'entries', 'tree');
+  return {
+    auth: await hasStoredEntry(page, 'app-vault', 'entries', 'auth'),
+    tree: typeof tree === 'string' ? tree : null,
+    protocols: await hasStoredEntry(page, 'app-store', 'entries', 'protocols'),
+  };
 }
 
 /** Signs in through the login screen and opens the given groups; the clock runs until `pauseClock`. */

@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import net from 'node:net';
 import path from 'node:path';
 import { startDemoServer } from '../demo-server/src/server';
+import { installAppDatabases } from './app-databases';
 
 export interface RecordedRequest {
   op: string;
@@ -67,6 +68,11 @@ export async function startDemo(size?: number): Promise<{ demo: Demo; close(): P
 }
 
 export const test = base.extend<{ resetDemo: void }, { demo: Demo }>({
+  // Every page can read the app's databases (see app-databases.ts).
+  context: async ({ context }, use) => {
+    await installAppDatabases(context);
+    await use(context);
+  },
   demo: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

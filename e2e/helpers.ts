@@ -76,60 +76,7 @@ export async function expectSelected(page: Page, name: string): Promise<void> {
   await expect(selectedRow(page)).toHaveAttribute('aria-label', name);
 }
 
-/**
- * Every record in every IndexedDB database of the page's origin, counted per
- * store: those of the origin's own IndexedDB and of each storage bucket.
- */
-export async function storedRecordCount(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const buckets = (
-      navigator as {
-        storageBuckets?: {
-          keys(): Promise<string[]>;
-          open(name: string): Promise<{ name: string; indexedDB: IDBFactory }>;
-        };
-      }
-    ).storageBuckets;
-    const factories = [indexedDB];
-    if (buckets)
-      for (const name of await buckets.keys())
-        factories.push(
-          (
-            await buckets
-              .open(name)
-              .then(
-                (bucket) => (
-                  (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
-                    bucket.name
-                  ] = bucket),
-                  bucket
-                ),
-              )
-          ).indexedDB,
-        );
-    const open = (factory: IDBFactory, name: string) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const request = factory.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const count = (db: IDBDatabase, store: string) =>
-      new Promise<number>((resolve, reject) => {
-        const request = db.transaction(store, 'readonly').objectStore(store).count();
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    let total = 0;
-    for (const factory of factories)
-      for (const { name } of await factory.databases()) {
-        if (!name) continue;
-        const db = await open(factory, name);
-        for (const store of Array.from(db.objectStoreNames)) total += await count(db, store);
-        db.close();
-      }
-    return total;
-  });
-}
+export { storedRecordCount } from './app-databases';
 
 /** Request names in the order the server received them. */
 export async function ops(demo: Demo): Promise<string[]> {

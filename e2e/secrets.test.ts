@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { startDemoServer, type RunningDemoServer } from '../demo-server/src/server';
+import { installAppDatabases } from './app-databases';
 import { advance, expect, test } from './fixtures';
 import { fillLogin, listTitle, notice, signOut, waitIdle } from './helpers';
 import { pauseClock } from './object-screens';
@@ -82,12 +83,6 @@ async function everythingStored(page: Page, context: BrowserContext): Promise<Re
         return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, serialise(v)]));
       return value;
     };
-    const request = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-
     const places: Record<string, string> = {};
     places['localStorage'] = JSON.stringify(Object.entries(localStorage));
     places['sessionStorage'] = JSON.stringify(Object.entries(sessionStorage));
@@ -95,47 +90,9 @@ async function everythingStored(page: Page, context: BrowserContext): Promise<Re
     places['location'] = location.href;
     places['DOM'] = document.documentElement.outerHTML;
     // The origin's own IndexedDB, and each storage bucket's.
-    const buckets = (
-      navigator as {
-        storageBuckets?: {
-          keys(): Promise<string[]>;
-          open(name: string): Promise<{ name: string; indexedDB: IDBFactory }>;
-        };
-      }
-    ).storageBuckets;
-    const factories: IDBFactory[] = [indexedDB];
-    if (buckets)
-      for (const name of await buckets.keys())
-        factories.push(
-          (
-            await buckets
-              .open(name)
-              .then(
-                (bucket) => (
-                  (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
-                    bucket.name
-                  ] = bucket),
-                  bucket
-                ),
-              )
-          ).indexedDB,
-        );
-    for (const factory of factories)
-      for (const { name } of await factory.databases()) {
-        if (!name) continue;
-        const db = await request(factory.open(name));
-        for (const store of Array.from(db.objectStoreNames)) {
-          const objects = db.transaction(store, 'readonly').objectStore(store);
-          const [keys, values] = await Promise.all([
-            request(objects.getAllKeys()),
-            request(objects.getAll()),
-          ]);
-          places[`IndexedDB ${name}/${store}`] = JSON.stringify(
-            keys.map((k, i) => [k, serialise(values[i])]),
-          );
-        }
-        db.close();
-      }
+    for (const { name, stores } of await window.appDatabases.readAll())
+      for (const [store, { keys, values }] of Object.entries(stores))
+        places[`IndexedDB ${name}/${store}`] = JSON.stringify(keys.map((k, i) => [k, serialise(values[i])]));
     if ('caches' in window)
       for (const cacheName of await caches.keys()) {
         const cache = await caches.open(cacheName);
@@ -400,46 +357,14 @@ async function searchProfile(dir: string, shellAddress: string): Promise<Profile
  * deletion of the whole database takes them out of those files again.
  */
 async function plantPasswordForms(page: Page): Promise<void> {
-  await page.evaluate(async (password) => {
-    const buckets = (
-      navigator as {
-        storageBuckets?: { open(name: string): Promise<{ name: string; indexedDB: IDBFactory }> };
-      }
-    ).storageBuckets;
-    const factory = buckets
-      ? (
-          await buckets
-            .open('app-store')
-            .then(
-              (bucket) => (
-                (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
-                  bucket.name
-                ] = bucket),
-                bucket
-              ),
-            )
-        ).indexedDB
-      : indexedDB;
+  await page.evaluate((password) => {
     const encoded = encodeURIComponent(password);
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open('app-store');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('entries', 'readwrite');
-      const entries = tx.objectStore('entries');
-      entries.put(password, 'planted-text');
-      entries.put(new TextEncoder().encode(password), 'planted-bytes');
-      entries.put(encoded, 'planted-encoded');
-      entries.put(
-        encoded.replace(/%[0-9A-F]{2}/g, (h) => h.toLowerCase()),
-        'planted-encoded-lower',
-      );
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
+    return window.appDatabases.put('app-store', 'entries', [
+      ['planted-text', password],
+      ['planted-bytes', new TextEncoder().encode(password)],
+      ['planted-encoded', encoded],
+      ['planted-encoded-lower', encoded.replace(/%[0-9A-F]{2}/g, (h) => h.toLowerCase())],
+    ]);
   }, ACCOUNT.password);
 }
 
@@ -462,6 +387,7 @@ test.describe('the browser profile on disk', () => {
         viewport,
       });
       try {
+        await installAppDatabases(context);
         const page = context.pages()[0] ?? (await context.newPage());
         await control('fixture', { tree: MARKER_TREE });
         await page.goto(`${server.appUrl}/?ionic:animated=false`);

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { expectSelected, loadTree, openNode, row, rowNames, signIn } from './helpers';
+import { type FixtureNode, expectSelected, loadTree, openNode, row, rowNames, signIn } from './helpers';
 
 // Document order gives ids and real_ids: Компания 1, B 2, Z 3, Погрузчик 4, a 5, D 6.
 const TREE = [
@@ -123,7 +123,7 @@ test('a name holding HTML is shown as text', async ({ page, demo }) => {
 
 test('each level is indented 20 px further than its parent, down to the sixth', async ({ page, demo }) => {
   // Уровень 1 › Уровень 2 › … › Уровень 8, each a group holding the next.
-  let nested: Record<string, unknown> = { name: 'Уровень 8', children: [{ name: 'Лист' }] };
+  let nested: FixtureNode = { name: 'Уровень 8', children: [{ name: 'Лист' }] };
   for (let level = 7; level >= 1; level--) nested = { name: `Уровень ${level}`, children: [nested] };
   await loadTree(demo, [nested]);
   await signIn(page, demo);

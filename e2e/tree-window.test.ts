@@ -36,7 +36,8 @@ async function scrollList(page: Page, y: number | 'bottom'): Promise<void> {
 
 const scrollTop = (page: Page) =>
   content(page).evaluate(
-    async (el) => (await (el as unknown as HTMLIonContentElement).getScrollElement()).scrollTop,
+    async (el) =>
+      (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop,
   );
 
 /** Types into the search field and taps "Поиск"; waits until the wait indicator has gone. */

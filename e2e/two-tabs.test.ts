@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { storedEntry } from './app-databases';
 import { storedText } from './app-lifecycle';
 import { advance, expect, test } from './fixtures';
 import {
@@ -94,37 +95,6 @@ test('two tabs saving the tree at once leave one whole entry with its time', asy
   const text = await storedText(first, 'tree');
   const tree = JSON.parse(text ?? 'null') as { name: string }[];
   expect(versions).toContain(tree[0]!.name);
-  const time = await first.evaluate(async () => {
-    const buckets = (
-      navigator as {
-        storageBuckets?: { open(name: string): Promise<{ name: string; indexedDB: IDBFactory }> };
-      }
-    ).storageBuckets;
-    const factory = buckets
-      ? (
-          await buckets
-            .open('app-store')
-            .then(
-              (bucket) => (
-                (((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
-                  bucket.name
-                ] = bucket),
-                bucket
-              ),
-            )
-        ).indexedDB
-      : indexedDB;
-    return new Promise<unknown>((resolve, reject) => {
-      const open = factory.open('app-store');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const get = open.result.transaction('written-at', 'readonly').objectStore('written-at').get('tree');
-        get.onsuccess = () => {
-          open.result.close();
-          resolve(get.result);
-        };
-      };
-    });
-  });
+  const time = await storedEntry(first, 'app-store', 'written-at', 'tree');
   expect(typeof time).toBe('number');
 });

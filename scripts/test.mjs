@@ -1,9 +1,10 @@
-// npm test: lint and format check, unit tests, demo server tests, end-to-end tests, the WebKit smoke run.
+// npm test: lint, format and type check, unit tests, demo server tests, end-to-end tests, the WebKit smoke run.
 import './ensure-deps.mjs';
 import { npx, run } from './run.mjs';
 
 npx(['eslint', '.']);
 npx(['prettier', '--check', '.']);
+npx(['tsc', '-p', 'tsconfig.tools.json']); // the tests, the bench and the demo server: types checked, as the app's are by its build
 npx(['ng', 'test', '--no-watch']);
 npx(['vitest', 'run', '--config', 'demo-server/vitest.config.ts']);
 npx(['ng', 'build', '--configuration', 'demo']);

@@ -4,7 +4,17 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { WebDriver } from 'selenium-webdriver';
 import { startDemoServer, type RunningDemoServer } from '../demo-server/src/server';
-import { attr, nativeClearIconInk, pageErrors, selectedRow, settle, tap, until, visible, visibleValue } from './page';
+import {
+  attr,
+  nativeClearIconInk,
+  pageErrors,
+  selectedRow,
+  settle,
+  tap,
+  until,
+  visible,
+  visibleValue,
+} from './page';
 import { watchedCopy } from './watched-app';
 import { startWebKit, type WebKitBrowser } from './webkit-browser';
 
@@ -174,6 +184,11 @@ describe('the app in WebKit', () => {
       1,
     );
     // The login screen is made root twice in a row: the field is read where it shows at the time.
-    await until(driver, 'login field', () => visibleValue(driver, `ion-input${attr('label', 'Логин')} input`), '');
+    await until(
+      driver,
+      'login field',
+      () => visibleValue(driver, `ion-input${attr('label', 'Логин')} input`),
+      '',
+    );
   });
 });

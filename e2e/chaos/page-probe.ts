@@ -172,77 +172,23 @@ export async function snapshot(page: Page): Promise<PageSnapshot> {
      * create it anew, empty, under the app's feet.
      */
     async function readEverything(): Promise<StoredEntry[]> {
-      const request = <T>(r: IDBRequest<T>) =>
-        new Promise<T>((resolve, reject) => {
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
-        });
-      const openExisting = (factory: IDBFactory, name: string) =>
-        new Promise<IDBDatabase | null>((resolve) => {
-          const open = factory.open(name);
-          open.onupgradeneeded = () => open.transaction?.abort();
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => resolve(null);
-          open.onblocked = () => resolve(null);
-        });
-      // The origin's own databases, and those in each storage bucket where the browser has them.
-      const buckets = (
-        navigator as {
-          storageBuckets?: {
-            keys(): Promise<string[]>;
-            open(name: string): Promise<{ name: string; indexedDB: IDBFactory }>;
-          };
-        }
-      ).storageBuckets;
       // A bucket or database the app deletes meanwhile (a sign-out) may fail to open or read:
       // it is then skipped, and the next step looks again.
-      const factories = [indexedDB];
-      if (buckets)
-        for (const name of await buckets.keys().catch(() => [] as string[]))
-          await buckets.open(name).then(
-            (bucket) => {
-              // Kept: requests on a garbage-collected bucket's databases are never answered.
-              ((window as unknown as { keptBuckets?: Record<string, object> }).keptBuckets ??= {})[
-                bucket.name
-              ] = bucket;
-              factories.push(bucket.indexedDB);
-            },
-            () => undefined,
-          );
       const entries: StoredEntry[] = [];
-      for (const factory of factories)
-        for (const { name } of await factory.databases().catch(() => [] as IDBDatabaseInfo[])) {
-          if (!name) continue;
-          const db = await openExisting(factory, name);
-          if (!db) continue;
-          const before = entries.length;
-          try {
-            const stores = Array.from(db.objectStoreNames);
-            const all: Record<string, [IDBValidKey[], unknown[]]> = {};
-            const tx = db.transaction(stores, 'readonly');
-            for (const store of stores)
-              all[store] = [
-                await request(tx.objectStore(store).getAllKeys()),
-                await request(tx.objectStore(store).getAll()),
-              ];
-            for (const store of stores) {
-              const [keys, values] = all[store]!;
-              for (let i = 0; i < keys.length; i++) {
-                const key = String(keys[i]);
-                entries.push({
-                  db: name,
-                  store,
-                  key,
-                  problem: await problemOf(name, store, key, values[i], all),
-                });
-              }
-            }
-          } catch {
-            entries.length = before; // closed under the reader by a deletion: looked at again next step
-          } finally {
-            db.close();
+      for (const { name, stores } of await window.appDatabases.readAll({ skipUnreadable: true })) {
+        const all: Record<string, [IDBValidKey[], unknown[]]> = {};
+        for (const [store, { keys, values }] of Object.entries(stores)) all[store] = [keys, values];
+        for (const [store, [keys, values]] of Object.entries(all))
+          for (let i = 0; i < keys.length; i++) {
+            const key = String(keys[i]);
+            entries.push({
+              db: name,
+              store,
+              key,
+              problem: await problemOf(name, store, key, values[i], all),
+            });
           }
-        }
+      }
       return entries;
     }
 
