@@ -242,6 +242,24 @@ test.describe('object list: notices', () => {
     await clearOf('Пожалуйста выберите группу.');
   });
 
+  test("the first load's notice, given before the add buttons have come to life, opens above their place", async ({
+    page,
+    demo,
+  }) => {
+    await loadTree(demo, ADD_TREE);
+    await demo.control('reply', { op: 'gettree', body: { result: 'Сервер перегружен' } });
+    await signIn(page, demo);
+    await expect(notice(page, 'Сервер перегружен')).toBeVisible();
+    const shown = await noticeBox(page, 'Сервер перегружен');
+    await expect(addButton(page)).toBeVisible();
+    const button = await box(addButton(page));
+    const search = await box(page.getByRole('button', { name: 'Поиск', exact: true }));
+    expect(overlap(shown, search)).toBe(false);
+    expect(shown.bottom).toBeLessThanOrEqual(button.top);
+    // Just above it, as once the buttons are there, not anywhere higher up.
+    expect(button.top - shown.bottom).toBeLessThan(60);
+  });
+
   test('on a screen pushed over the list, notices open at the bottom as before', async ({ page, demo }) => {
     const height = page.viewportSize()?.height ?? 0;
     await openList(page, demo, [{ name: 'Компания', children: [{ name: 'Без журнала', logging: false }] }], {

@@ -44,9 +44,10 @@ export class WindowScroller {
     if (!element || this.detached) return;
     this.element = element;
     element.addEventListener('scroll', this.onScroll, { passive: true });
+    // The observer's first report comes after the browser's own layout of the
+    // first frame: measuring here and now would force a layout of its own.
     this.resizes = new ResizeObserver(() => this.measure());
     this.resizes.observe(element);
-    this.measure();
   }
 
   detach(): void {

@@ -14,17 +14,20 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { loadObjectAddPage, loadScreen, preloadObjectScreens } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
+import {
+  FabButtonComponent,
+  FabListComponent,
+  defineAddButtons,
+} from '../../components/add-buttons.component';
 import { LogoutBarComponent } from '../../components/logout-bar.component';
 import { RefresherComponent, defineRefresher } from '../../components/refresher.component';
+import { SearchbarComponent } from '../../components/searchbar.component';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
 import { TreeViewComponent } from '../../components/treeview.component';
 import type { SearchHit } from '../../providers/api-types';
@@ -64,13 +67,13 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
     IonTitle,
     IonButtons,
     IonButton,
-    IonSearchbar,
+    SearchbarComponent,
     SearchbarNamesDirective,
     IonContent,
     RefresherComponent,
     IonFab,
-    IonFabButton,
-    IonFabList,
+    FabButtonComponent,
+    FabListComponent,
     TreeViewComponent,
     LogoutBarComponent,
   ],
@@ -147,8 +150,10 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   }
 
   ngOnInit(): void {
-    // The other screens and the pull-to-refresh download once the first load is over, not in its way.
+    // The add buttons, the other screens and the pull-to-refresh download once
+    // the first load is over, not in its way.
     void this.updateTree().finally(() => {
+      defineAddButtons();
       preloadObjectScreens();
       defineRefresher();
     });
