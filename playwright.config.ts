@@ -5,8 +5,6 @@ const chromium = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // The chaos journeys take minutes a seed: they run with npm run test:chaos (CHAOS_SEEDS, or SEED to replay one).
-  testIgnore: process.env['CHAOS_SEEDS'] || process.env['SEED'] ? [] : ['**/chaos.test.ts'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -4,17 +4,19 @@ import { expect, test } from './fixtures';
 import { runJourney } from './chaos/journey';
 
 // Seeded random users walking the whole app while the demo server breaks a
-// seeded share of its replies. `npm test` walks the short set; `npm run
+// seeded share of its replies. `npm test` walks the short set (SHORT_SET, two
+// hours of clock time on two workers: about two minutes); `npm run
 // test:chaos` the long one (CHAOS_SEEDS of them), and `SEED=n npm run
 // test:chaos` replays one seed.
 
 const HOUR_MS = 3_600_000;
 const MIN_ACTIONS = 200;
+const SHORT_SET = [1, 2];
 
 function seeds(): number[] {
   if (process.env['SEED']) return [Number(process.env['SEED'])];
-  const count = Number(process.env['CHAOS_SEEDS'] || 2);
-  return Array.from({ length: count }, (_, i) => i + 1);
+  if (!process.env['CHAOS_SEEDS']) return SHORT_SET;
+  return Array.from({ length: Number(process.env['CHAOS_SEEDS']) }, (_, i) => i + 1);
 }
 
 test.describe.configure({ mode: 'parallel' });

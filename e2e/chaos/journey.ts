@@ -91,6 +91,28 @@ async function letRepliesIn(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Ionic ends an overlay with an animation on the page's real timeline, which
+ * the paused clock does not drive: one that began closing within a step of
+ * clock time finishes a frame of real time later. It is given that frame (and
+ * only an overlay already closing is waited for) before the step is judged,
+ * as it would have had at the clock time it began closing.
+ */
+async function letOverlaysClose(page: Page): Promise<void> {
+  for (let waited = 0; waited < 500; waited += 20) {
+    const closing = await page
+      .evaluate(
+        () =>
+          Array.from(document.querySelectorAll<HTMLElement>('ion-loading, ion-toast')).filter(
+            (el) => el.style.pointerEvents === 'none' && !el.classList.contains('overlay-hidden'),
+          ).length,
+      )
+      .catch(() => 0);
+    if (closing === 0) return;
+    await page.waitForTimeout(20);
+  }
+}
+
 export async function runJourney(page: Page, demo: Demo, options: JourneyOptions): Promise<JourneyResult> {
   const { seed, clockMs } = options;
   const rng = mulberry32(seed);
@@ -138,10 +160,12 @@ export async function runJourney(page: Page, demo: Demo, options: JourneyOptions
     state.hidden = snap.hidden;
     if (process.env['CHAOS_TRACE'])
       console.log(
-        `trace ${result.steps} ${action} t=${snap.now - start} [${snap.stack.join(' > ')}] loads=${snap.loadings.length} out=${snap.inFlight} ` +
+        `trace ${result.steps} ${action} t=${snap.now - start} [${snap.stack.join(' > ')}] ` +
+          `loads=${snap.loadings.map((since) => `@${since - start}`).join(',') || 0} out=${snap.inFlight} ` +
           snap.events
-            .map((e) =>
-              e.kind === 'mark' ? `#${e.what}` : `${e.kind}:${e.op}${'result' in e ? `=${e.result}` : ''}`,
+            .map(
+              (e) =>
+                `${e.kind === 'mark' ? `#${e.what}` : `${e.kind}:${e.op}${'result' in e ? `=${e.result}` : ''}`}@${e.at - start}`,
             )
             .join(' '),
       );
@@ -192,6 +216,7 @@ export async function runJourney(page: Page, demo: Demo, options: JourneyOptions
       // within it late, at its end (a request's time limit among them).
       await page.clock.runFor(stepMs);
       gap -= stepMs;
+      await letOverlaysClose(page);
       now = await check();
       action = 'time passes';
     } while (gap > 0);

@@ -524,6 +524,25 @@ describe('ObjectData', () => {
       http.expectOne(API + 'beginloggingobject?oid=7').flush('{"result":"Ok"}');
     });
 
+    it('accepted late: the request limit counts from the call, the wait for the sign-in included', async () => {
+      vi.useFakeTimers();
+      const signIn = userData.signInSaved(login);
+      const started = startAll();
+      await vi.advanceTimersByTimeAsync(15_000);
+      http.expectOne(CONNECT).flush('"Ok"');
+      expect(await signIn).toBe('accepted');
+      await vi.advanceTimersByTimeAsync(0);
+      const sent = started.map(({ c }) => http.expectOne(API + c.url));
+      // No reply: each fails when 20 s have passed since it was asked for, not 20 s after it left.
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 15_000 - 1);
+      expect(started.map(({ state }) => state.settled)).toEqual(started.map(() => 'pending'));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent.every((r) => r.cancelled)).toBe(true);
+      expect(started.map(({ state }) => state)).toEqual(
+        started.map(({ c }) => ({ settled: 'rejected', value: c.failure })),
+      );
+    });
+
     it('a sign-out meanwhile: the late "Ok" stores nothing, starts no keep-alive, and the waiting requests are dropped', async () => {
       vi.useFakeTimers();
       const signIn = userData.signInSaved(login);

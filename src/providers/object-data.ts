@@ -11,7 +11,7 @@ import type {
 } from './api-types';
 import { Helper } from './helper';
 import { SearchMatcher } from './search-matcher';
-import { ServerApi, type RequestParams } from './server-api';
+import { REQUEST_TIMEOUT_MS, ServerApi, type RequestParams } from './server-api';
 import { SpareTree } from './spare-tree';
 import { StorageProvider } from './storage-provider';
 import { ObjectTree } from './object-tree';
@@ -283,6 +283,9 @@ export class ObjectData {
   /** The one reply handling of every operation. */
   private async call<T>(operation: Operation<T>, params: RequestParams): Promise<T> {
     const session = this.userData.session();
+    // The screen's wait indicator is up from now: the request limit counts from
+    // here, the wait for the start-up sign-in included, not from when it leaves.
+    const deadline = Date.now() + REQUEST_TIMEOUT_MS;
     // While the saved login's sign-in is out, a request would meet no session
     // (or the last run's): it waits for the answer.
     const startUp = this.userData.startUpSignIn();
@@ -297,7 +300,7 @@ export class ObjectData {
     }
     let reply: unknown;
     try {
-      reply = await this.api.request(this.userData.getServer(), operation.name, params);
+      reply = await this.api.request(this.userData.getServer(), operation.name, params, deadline);
     } catch {
       throw operation.connectionFailure;
     }

@@ -127,6 +127,25 @@ describe('ServerApi', () => {
     expect(req.cancelled).toBe(true);
   });
 
+  it.each([
+    ['a deadline 5 s ahead: after 5 s', 5_000, 5_000],
+    ['a deadline passed already: at once', -1_000, 0],
+    ['a deadline past the limit: after the limit still', 60_000, REQUEST_TIMEOUT_MS],
+  ])('gives up at its deadline, %s', async (_, ahead, after) => {
+    vi.useFakeTimers();
+    const reply = api.request('https://x', 'ping', [], Date.now() + ahead);
+    let settled = false;
+    reply.catch(() => undefined).finally(() => (settled = true));
+    const req = http.expectOne('https://x/api/Api.svc/ping?');
+    if (after > 0) {
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(settled).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(reply).rejects.toBeInstanceOf(ConnectionFailure);
+    expect(req.cancelled).toBe(true);
+  });
+
   it('a reply in time clears the timer', async () => {
     vi.useFakeTimers();
     const reply = api.request('https://x', 'ping');

@@ -36,8 +36,19 @@ export const FETCH = new InjectionToken<typeof fetch>('fetch', {
 export class ServerApi {
   private readonly fetch = inject(FETCH);
 
-  /** Resolves with the parsed reply; rejects with a ConnectionFailure only. */
-  async request(server: string, operation: string, params: RequestParams = []): Promise<unknown> {
+  /**
+   * Resolves with the parsed reply; rejects with a ConnectionFailure only.
+   * The reply must be in by `deadline` (clock time, ms): by default the
+   * request limit from now; a caller that has already kept the user waiting
+   * (a wait indicator up while the request waited its turn) passes the limit
+   * counted from when that wait began.
+   */
+  async request(
+    server: string,
+    operation: string,
+    params: RequestParams = [],
+    deadline: number = Date.now() + REQUEST_TIMEOUT_MS,
+  ): Promise<unknown> {
     const address = requestAddress(server, operation, params);
     const where = `${operation} at ${safeOrigin(address)}`;
     if (!isNetworkAddress(server) || !isNetworkAddress(address))
@@ -45,7 +56,8 @@ export class ServerApi {
 
     // The limit covers the whole reply, its body included.
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+    const limit = Math.min(REQUEST_TIMEOUT_MS, Math.max(0, deadline - Date.now()));
+    const timer = setTimeout(() => abort.abort(), limit);
     let body: string;
     try {
       const response = await this.fetch(address, {
@@ -63,7 +75,7 @@ export class ServerApi {
       if (!response.ok) throw fail(where, `HTTP status ${response.status}`);
     } catch (error) {
       if (isConnectionFailure(error)) throw error;
-      throw fail(where, abort.signal.aborted ? `no reply in ${REQUEST_TIMEOUT_MS} ms` : 'no reply');
+      throw fail(where, abort.signal.aborted ? `no reply in ${limit} ms` : 'no reply');
     } finally {
       clearTimeout(timer);
     }

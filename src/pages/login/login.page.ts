@@ -61,7 +61,9 @@ export class LoginPage {
     if (!value.username || !value.password || !value.server) return;
     // Refused before anything is sent (the notice says so too); the line says why.
     this.refusedServer.set(isNetworkAddress(value.server) ? null : value.server);
-    await this.helper.showLoading('Пожалуйста подождите...');
+    // The sign-in leaves with the wait indicator, not once it is drawn: its
+    // request limit is then the longest the indicator can stay.
+    void this.helper.showLoading('Пожалуйста подождите...');
     try {
       await this.userData.login(value);
     } catch (failure) {

@@ -376,7 +376,8 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   }
 
   private async createGroup(name: string, parent: ITreeNode): Promise<void> {
-    await this.helper.showLoading(WAIT_TEXT);
+    // The request leaves with the wait indicator, not once it is drawn (see updateTree).
+    void this.helper.showLoading(WAIT_TEXT);
     let id: number;
     try {
       ({ id } = await this.objectData.addGroup(name, parent));
