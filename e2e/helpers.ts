@@ -16,6 +16,18 @@ export interface FixtureNode {
   real_id?: number;
 }
 
+/** Three hits of "погрузчик", 1, 2, 3 in depth-first order of the server's lists, which is the order a search steps through them. */
+export const SEARCH_TREE: FixtureNode[] = [
+  {
+    name: 'Альфа',
+    children: [
+      { name: 'Склад', children: [{ name: 'Погрузчик 1' }, { name: 'Кран' }] },
+      { name: 'Погрузчик 2' },
+    ],
+  },
+  { name: 'Бета', children: [{ name: 'ПОГРУЗЧИК 3' }] },
+];
+
 /** A small tree for the server to serve; the n-th node in document order gets id n. */
 export async function loadTree(demo: Demo, tree: FixtureNode[]): Promise<void> {
   await demo.control('fixture', { tree });

@@ -1,4 +1,5 @@
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test, type Demo } from './fixtures';
 import { DEMO_LOGIN, fillLogin, listTitle, loadTree, notice, openNode, row, waitIdle } from './helpers';
 
 // The details, map and add screens are fetched once the list is up. Without a
@@ -8,6 +9,29 @@ import { DEMO_LOGIN, fillLogin, listTitle, loadTree, notice, openNode, row, wait
 const TREE = [{ name: 'Компания', children: [{ name: 'Газель', IsGroup: false, IMEI: '350000000000018' }] }];
 const CONNECTION_FAILURE = 'Ошибка соединения. Проверьте подключение к сети интернет.';
 
+/**
+ * Signs in with the scripts that `refuse` picks failing as with no connection, until
+ * the returned switch's `refused` is set false.
+ */
+async function signInWithScriptsRefused(
+  page: Page,
+  demo: Demo,
+  refuse: (text: string) => boolean,
+): Promise<{ refused: boolean }> {
+  const scripts = { refused: true };
+  await page.route(/\.js$/, async (route) => {
+    const response = await route.fetch();
+    const text = await response.text();
+    if (scripts.refused && refuse(text)) return route.abort('internetdisconnected');
+    return route.fulfill({ response, body: text });
+  });
+  await page.goto(`${demo.appUrl}?ionic:animated=false`);
+  await fillLogin(page, DEMO_LOGIN);
+  await expect(listTitle(page)).toBeVisible();
+  await waitIdle(page);
+  return scripts;
+}
+
 test('a screen that cannot be fetched gives the connection notice, and opens once it can', async ({
   page,
   demo,
@@ -16,17 +40,9 @@ test('a screen that cannot be fetched gives the connection notice, and opens onc
   page.on('pageerror', (e) => errors.push(e.message));
   await loadTree(demo, TREE);
   // The scripts of the three screens cannot be fetched (the rest of the app is there).
-  let offline = true;
-  await page.route(/\.js$/, async (route) => {
-    const response = await route.fetch();
-    const text = await response.text();
-    if (offline && /app-object-(info|map|add)-page/.test(text)) return route.abort('internetdisconnected');
-    return route.fulfill({ response, body: text });
-  });
-  await page.goto(`${demo.appUrl}?ionic:animated=false`);
-  await fillLogin(page, DEMO_LOGIN);
-  await expect(listTitle(page)).toBeVisible();
-  await waitIdle(page);
+  const scripts = await signInWithScriptsRefused(page, demo, (text) =>
+    /app-object-(info|map|add)-page/.test(text),
+  );
   await openNode(page, 'Компания');
 
   for (const button of ['Детали объекта', 'Карта']) {
@@ -37,7 +53,7 @@ test('a screen that cannot be fetched gives the connection notice, and opens onc
   }
   expect(errors).toEqual([]);
 
-  offline = false;
+  scripts.refused = false;
   await row(page, 'Газель').getByRole('button', { name: 'Детали объекта' }).click();
   await expect(page.getByRole('textbox', { name: 'Объект', exact: true })).toHaveValue('Газель');
 });
@@ -49,17 +65,7 @@ test('the add-group dialog that cannot be fetched gives the connection notice, a
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await loadTree(demo, TREE);
-  let offline = true;
-  await page.route(/\.js$/, async (route) => {
-    const response = await route.fetch();
-    const text = await response.text();
-    if (offline && text.includes('alert-button-group')) return route.abort('internetdisconnected');
-    return route.fulfill({ response, body: text });
-  });
-  await page.goto(`${demo.appUrl}?ionic:animated=false`);
-  await fillLogin(page, DEMO_LOGIN);
-  await expect(listTitle(page)).toBeVisible();
-  await waitIdle(page);
+  const scripts = await signInWithScriptsRefused(page, demo, (text) => text.includes('alert-button-group'));
   await row(page, 'Компания').click();
   const addGroup = async () => {
     await page.getByRole('button', { name: 'Добавить', exact: true }).click();
@@ -71,7 +77,7 @@ test('the add-group dialog that cannot be fetched gives the connection notice, a
   await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(errors).toEqual([]);
 
-  offline = false;
+  scripts.refused = false;
   await addGroup();
   await expect(page.locator('ion-alert').getByText('Добавление группы')).toBeVisible();
 });

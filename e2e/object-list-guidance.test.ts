@@ -8,6 +8,7 @@ import {
   notice,
   openNode,
   row,
+  SEARCH_TREE,
   signIn,
   signOut,
   waitIdle,
@@ -47,18 +48,6 @@ async function search(page: Page, text?: string): Promise<void> {
   await page.waitForTimeout(150);
   await waitIdle(page);
 }
-
-// Hits of "погрузчик", in the order the search steps through them: 1, 2, 3.
-const SEARCH_TREE = [
-  {
-    name: 'Альфа',
-    children: [
-      { name: 'Склад', children: [{ name: 'Погрузчик 1' }, { name: 'Кран' }] },
-      { name: 'Погрузчик 2' },
-    ],
-  },
-  { name: 'Бета', children: [{ name: 'ПОГРУЗЧИК 3' }] },
-];
 
 test.describe('object list: the search line', () => {
   test.beforeEach(async ({ page, demo }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectSelected, loadTree, notice, openNode, row, signIn, waitIdle } from './helpers';
+import { expectSelected, loadTree, notice, openNode, row, SEARCH_TREE, signIn, waitIdle } from './helpers';
 
 /** Types into the search field and taps "Поиск"; waits until the wait indicator has gone. */
 async function search(page: Page, text?: string): Promise<void> {
@@ -113,18 +113,6 @@ test.describe('object list: loading', () => {
     await expect(row(page, 'Компания')).toBeVisible();
   });
 });
-
-// Hits of "погрузчик" in depth-first order of the server's lists: 1, 2, 3.
-const SEARCH_TREE = [
-  {
-    name: 'Альфа',
-    children: [
-      { name: 'Склад', children: [{ name: 'Погрузчик 1' }, { name: 'Кран' }] },
-      { name: 'Погрузчик 2' },
-    ],
-  },
-  { name: 'Бета', children: [{ name: 'ПОГРУЗЧИК 3' }] },
-];
 
 test.describe('object list: search', () => {
   test.beforeEach(async ({ page, demo }) => {
