@@ -50,6 +50,9 @@ test('a screen that cannot be fetched gives the connection notice, and opens onc
     await expect(notice(page, CONNECTION_FAILURE)).toBeVisible();
     await expect(listTitle(page)).toBeVisible();
     await expect(page.locator('app-object-info-page, app-object-map-page')).toHaveCount(0);
+    // The next tap's notice takes this one's place while it is still leaving: one at a time is looked at.
+    await page.locator('ion-toast').getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   }
   expect(errors).toEqual([]);
 
