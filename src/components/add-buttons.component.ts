@@ -1,27 +1,17 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { whenIdle } from '../app/when-idle';
-
-let defined: Promise<unknown> | null = null;
+import { defineWhenIdle } from '../app/define-when-idle';
 
 /**
  * Brings the list's add buttons to life: the list calls this when its first
  * load is over. Until then the first load's wait indicator covers the screen,
  * so the buttons could not be tapped anyway, and their code stays out of the
- * first download. Downloaded once; a failed download is tried again by the
- * next list.
+ * first download. Once the browser is idle: the closing wait indicator's
+ * frames come first.
  */
-export function defineAddButtons(): void {
-  // Once the browser is idle: the closing wait indicator's frames come first.
-  whenIdle(() => {
-    defined ??= Promise.all([
-      import('@ionic/core/components/ion-fab-button.js').then((m) => m.defineCustomElement()),
-      import('@ionic/core/components/ion-fab-list.js').then((m) => m.defineCustomElement()),
-    ]).catch((failure: unknown) => {
-      defined = null;
-      console.debug('add buttons not loaded:', failure);
-    });
-  });
-}
+export const defineAddButtons = defineWhenIdle('add buttons', [
+  () => import('@ionic/core/components/ion-fab-button.js'),
+  () => import('@ionic/core/components/ion-fab-list.js'),
+]);
 
 // Ionic's floating action buttons and their fanned-out list, as elements that
 // come to life later (`defineAddButtons`); their attributes are read by the

@@ -1,24 +1,11 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { whenIdle } from '../app/when-idle';
+import { defineWhenIdle } from '../app/define-when-idle';
 
-let defined: Promise<unknown> | null = null;
-
-/**
- * Brings the refresher to life once the browser is idle: the list calls this
- * when its first load is over. Downloaded once; a failed download is tried
- * again by the next list.
- */
-export function defineRefresher(): void {
-  whenIdle(() => {
-    defined ??= Promise.all([
-      import('@ionic/core/components/ion-refresher.js').then((m) => m.defineCustomElement()),
-      import('@ionic/core/components/ion-refresher-content.js').then((m) => m.defineCustomElement()),
-    ]).catch((failure: unknown) => {
-      defined = null;
-      console.debug('pull to refresh not loaded:', failure);
-    });
-  });
-}
+/** Brings the refresher to life once the browser is idle: the list calls this when its first load is over. */
+export const defineRefresher = defineWhenIdle('pull to refresh', [
+  () => import('@ionic/core/components/ion-refresher.js'),
+  () => import('@ionic/core/components/ion-refresher-content.js'),
+]);
 
 /**
  * The list's pull-to-refresh: Ionic's `ion-refresher` with its content. The
