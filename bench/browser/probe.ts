@@ -3,7 +3,8 @@
  * plain JavaScript text: the page must not depend on how this file is compiled.
  *
  * - Element timing: the element that holds a tree row's text, its name (in a `[role="treeitem"]`,
- *   in the app and in the floor pages alike), gets an `elementtiming` attribute as soon as
+ *   in the app and in the floor pages alike, or in one of the rows the app's page draws from the
+ *   cached tree before the app has started, `.early-row`), gets an `elementtiming` attribute as soon as
  *   it enters the document, so the browser reports when that text was first painted. A text
  *   that is hidden (an Ionic page still invisible) or outside the window is not painted,
  *   and therefore not reported, until it shows.
@@ -25,7 +26,8 @@ export const PROBE_SCRIPT = String.raw`(() => {
       for (const e of list.getEntries()) b.paints.push({ t: e.renderTime || e.loadTime, id: nodeIdOf(e.element) });
     }).observe({ type: 'element', buffered: true });
   }
-  const ITEM = '[role="treeitem"]';
+  // The list's rows, and the copy of its first rows that the page draws from the cache before the app starts.
+  const ITEM = '[role="treeitem"], .early-row';
   // A row holds one text, its name: mark the element that holds the first text.
   const markItem = (item) => {
     const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);

@@ -16,8 +16,10 @@ import { Navigation } from './navigation';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonNav],
-  // The page's own splash goes when the first screen starts to come in (see DeviceChrome).
-  template: '<ion-app><ion-nav (ionNavWillChange)="device.hideWebSplash()" /></ion-app>',
+  // The page's own splash goes when the first screen starts to come in, the rows
+  // it drew from the cached tree when that screen is in (see DeviceChrome).
+  template:
+    '<ion-app><ion-nav (ionNavWillChange)="device.hideWebSplash()" (ionNavDidChange)="device.hideEarlyRows()" /></ion-app>',
 })
 export class MyApp implements AfterViewInit {
   private readonly nav = viewChild.required(IonNav);

@@ -21,8 +21,18 @@ export class DeviceChrome {
     document.querySelector('.boot-splash')?.remove();
   }
 
+  /**
+   * The cached tree's rows that the page drew before the app started
+   * (src/early-rows.js) go once the first screen has come in: before that
+   * they would give way to a screen not yet shown.
+   */
+  hideEarlyRows(): void {
+    document.querySelector('.early-list')?.remove();
+  }
+
   async hideSplash(): Promise<void> {
     this.hideWebSplash();
+    this.hideEarlyRows();
     if (!Capacitor.isNativePlatform()) return; // the plugin's web part would be one more download, for nothing
     await SplashScreen.hide().catch((e: unknown) => console.debug('splash screen:', e));
   }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CredentialVault } from '../platform/credential-vault';
 import { KeyValueStore } from '../platform/key-value-store';
+import { setLoginSavedMark } from '../platform/saved-login-mark';
 import { writeJson } from './json-writer';
 
 /** The only keys the app stores under. */
@@ -45,12 +46,15 @@ export class StorageProvider {
     } catch (error) {
       return this.enqueue(`set ${key}`, undefined, () => Promise.reject(error));
     }
+    if (key === 'auth') setLoginSavedMark(true);
     return this.enqueue(`set ${key}`, undefined, () => this.medium(key).set(key, text));
   }
 
   get<T>(key: StoreKey): Promise<T | null> {
     return this.enqueue(`get ${key}`, null, async () => {
       const text = await this.medium(key).get(key);
+      // The vault's answer corrects the flag (an entry it could not decrypt, an install from before the flag).
+      if (key === 'auth') setLoginSavedMark(text !== null);
       return text === null ? null : parseStored<T>(key, text);
     });
   }
@@ -75,6 +79,7 @@ export class StorageProvider {
 
   remove(key: StoreKey): Promise<void> {
     this.changed(key);
+    if (key === 'auth') setLoginSavedMark(false);
     return this.enqueue(`remove ${key}`, undefined, () => this.medium(key).remove(key));
   }
 
@@ -89,6 +94,7 @@ export class StorageProvider {
   /** Every entry goes, the saved login and the vault's key included. */
   clear(): Promise<void> {
     this.changed(null);
+    setLoginSavedMark(false);
     return this.enqueue('clear', undefined, async () => {
       await Promise.all([this.store.clear(), this.vault.clear()]);
     });

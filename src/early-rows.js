@@ -1,0 +1,185 @@
+// @ts-check
+// The cached tree's first rows, drawn by the page itself before the app's code
+// has arrived and started: on a cheap phone that takes a few hundred
+// milliseconds, and the user sees the list they left instead of the logo. The
+// copy takes no input and is hidden from screen readers (the list itself
+// follows and takes its place: see DeviceChrome); it never writes anything.
+//
+// Only with a saved login (the flag the app keeps beside it), and only when the
+// app's store already exists: the database is opened without a version and
+// the open is called off if it would create it.
+(function drawEarlyRows() {
+  var STORE_DB = 'app-store';
+  var ENTRIES = 'entries';
+  var ROW_HEIGHT = 40;
+  var INDENT_PX = 20;
+  var INDENTED_LEVELS = 6;
+  var ICONS = ['tree-cmp-icon', 'm-folder', 'object-leaf'];
+
+  function flagged() {
+    try {
+      if (localStorage.getItem('app-login-saved') !== '1') return false;
+      var deleting = JSON.parse(localStorage.getItem('app-databases-being-deleted') || '[]');
+      return !(Array.isArray(deleting) && deleting.indexOf(STORE_DB) >= 0);
+    } catch (e) {
+      return false;
+    }
+  }
+
+  /** @returns {Promise<IDBFactory>} */
+  function factory() {
+    var buckets = /** @type {any} */ (navigator).storageBuckets;
+    if (!buckets) return Promise.resolve(indexedDB);
+    return buckets.open(STORE_DB).then(function (/** @type {{ indexedDB: IDBFactory }} */ bucket) {
+      return bucket.indexedDB;
+    });
+  }
+
+  /** @returns {Promise<string | null>} */
+  function readTreeText() {
+    return factory().then(function (idb) {
+      return new Promise(function (resolve) {
+        var open = idb.open(STORE_DB);
+        open.onupgradeneeded = function () {
+          // Not there yet: making it here would make it without its stores.
+          if (open.transaction) open.transaction.abort();
+        };
+        open.onerror = function () {
+          resolve(null);
+        };
+        open.onsuccess = function () {
+          var db = open.result;
+          // A deletion or the app's upgrade must not wait for this connection.
+          db.onversionchange = function () {
+            db.close();
+          };
+          try {
+            var get = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get('tree');
+            get.onsuccess = function () {
+              db.close();
+              resolve(typeof get.result === 'string' ? get.result : null);
+            };
+            get.onerror = function () {
+              db.close();
+              resolve(null);
+            };
+          } catch (e) {
+            db.close();
+            resolve(null);
+          }
+        };
+      });
+    });
+  }
+
+  /** The list's order of a level: groups first, then names by UTF-16 code units. */
+  function ordered(/** @type {any[]} */ list) {
+    return list
+      .filter(function (node) {
+        return node && typeof node === 'object';
+      })
+      .sort(function (a, b) {
+        if (!!a.IsGroup !== !!b.IsGroup) return a.IsGroup ? -1 : 1;
+        var x = String(a.name);
+        var y = String(b.name);
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+  }
+
+  /** The open rows from the top, as the list shows them, up to `limit`. */
+  function firstRows(/** @type {any[]} */ top, /** @type {number} */ limit) {
+    /** @type {{ node: any, level: number }[]} */
+    var rows = [];
+    var stack = [{ list: ordered(top), at: 0, level: 0 }];
+    while (stack.length > 0 && rows.length < limit) {
+      var frame = stack[stack.length - 1];
+      if (frame.at >= frame.list.length) {
+        stack.pop();
+        continue;
+      }
+      var node = frame.list[frame.at++];
+      rows.push({ node: node, level: frame.level });
+      if (node.isExpanded && Array.isArray(node.children) && node.children.length > 0)
+        stack.push({ list: ordered(node.children), at: 0, level: frame.level + 1 });
+    }
+    return rows;
+  }
+
+  function element(/** @type {string} */ tag, /** @type {string} */ className) {
+    var made = document.createElement(tag);
+    made.className = className;
+    return made;
+  }
+
+  function rowOf(/** @type {{ node: any, level: number }} */ row) {
+    var node = row.node;
+    var line = element('div', 'early-row');
+    line.style.paddingLeft = INDENT_PX * Math.min(row.level + 1, INDENTED_LEVELS) + 'px';
+    var item = element('div', 'tree-item');
+    var icon = /** @type {HTMLImageElement} */ (element('img', node.IsGroup ? 'icon' : 'icon leaf'));
+    icon.alt = '';
+    icon.src =
+      'assets/icon/' +
+      (ICONS.indexOf(node.iconCls) >= 0 ? node.iconCls : node.IsGroup ? 'm-folder' : 'object-leaf') +
+      '.svg';
+    // The server's text: as text, never as markup.
+    var name = element('span', 'name');
+    name.dir = 'auto';
+    name.textContent = String(node.name);
+    if (node.IsGroup)
+      item.append(element('button', 'arrow pictured chevron' + (node.isExpanded ? ' open' : '')));
+    item.append(icon, name);
+    if (!node.IsGroup)
+      item.append(
+        element('button', 'action pictured clipboard'),
+        element('button', 'action pictured compass'),
+      );
+    line.append(item);
+    return line;
+  }
+
+  function draw(/** @type {any[]} */ top) {
+    var splash = document.querySelector('.boot-splash');
+    // The app's first screen is in already: the copy would only cover it.
+    if (!splash || document.querySelector('.early-list')) return;
+    var list = element('div', 'early-list');
+    list.setAttribute('aria-hidden', 'true');
+    list.inert = true;
+    var header = element('div', 'early-header');
+    var bar = element('div', 'early-bar');
+    var title = element('span', 'early-title');
+    title.textContent = 'Список объектов';
+    var exit = element('span', 'early-exit');
+    exit.textContent = 'Выход';
+    bar.append(title, element('span', 'glyph glyph-refresh'), exit);
+    var search = element('div', 'early-search');
+    var field = element('span', 'early-field');
+    field.textContent = 'Поиск по названию или IMEI';
+    var button = element('span', 'early-button');
+    button.textContent = 'Поиск';
+    search.append(field, button);
+    header.append(bar, search);
+    var rows = element('div', 'early-rows');
+    var limit = Math.ceil(window.innerHeight / ROW_HEIGHT) + 1;
+    firstRows(top, limit).forEach(function (row) {
+      var line = rowOf(row);
+      // The list selects its first node as it shows a tree.
+      if (row.node === top[0]) line.firstElementChild.classList.add('selected');
+      rows.append(line);
+    });
+    list.append(header, rows);
+    document.body.append(list);
+    splash.remove();
+  }
+
+  if (!flagged()) return;
+  readTreeText()
+    .then(function (text) {
+      if (text === null) return;
+      var top = JSON.parse(text);
+      if (Array.isArray(top) && top.length > 0) draw(top);
+    })
+    .catch(function () {
+      // Nothing drawn: the logo stays until the app's first screen.
+    });
+})();
