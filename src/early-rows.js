@@ -1,4 +1,5 @@
 // @ts-check
+/* global window, document, localStorage, navigator, indexedDB */
 // The cached tree's first rows, drawn by the page itself before the app's code
 // has arrived and started: on a cheap phone that takes a few hundred
 // milliseconds, and the user sees the list they left instead of the logo. The
@@ -21,7 +22,7 @@
       if (localStorage.getItem('app-login-saved') !== '1') return false;
       var deleting = JSON.parse(localStorage.getItem('app-databases-being-deleted') || '[]');
       return !(Array.isArray(deleting) && deleting.indexOf(STORE_DB) >= 0);
-    } catch (e) {
+    } catch {
       return false;
     }
   }
@@ -63,7 +64,7 @@
               db.close();
               resolve(null);
             };
-          } catch (e) {
+          } catch {
             db.close();
             resolve(null);
           }
@@ -111,11 +112,11 @@
     return made;
   }
 
-  function rowOf(/** @type {{ node: any, level: number }} */ row) {
+  function rowOf(/** @type {{ node: any, level: number }} */ row, /** @type {boolean} */ selected) {
     var node = row.node;
     var line = element('div', 'early-row');
     line.style.paddingLeft = INDENT_PX * Math.min(row.level + 1, INDENTED_LEVELS) + 'px';
-    var item = element('div', 'tree-item');
+    var item = element('div', selected ? 'tree-item selected' : 'tree-item');
     var icon = /** @type {HTMLImageElement} */ (element('img', node.IsGroup ? 'icon' : 'icon leaf'));
     icon.alt = '';
     icon.src =
@@ -162,10 +163,8 @@
     var rows = element('div', 'early-rows');
     var limit = Math.ceil(window.innerHeight / ROW_HEIGHT) + 1;
     firstRows(top, limit).forEach(function (row) {
-      var line = rowOf(row);
-      // The list selects its first node as it shows a tree.
-      if (row.node === top[0]) line.firstElementChild.classList.add('selected');
-      rows.append(line);
+      // The list selects the first node of the stored top level as it shows a tree.
+      rows.append(rowOf(row, row.node === top[0]));
     });
     list.append(header, rows);
     document.body.append(list);

@@ -3,6 +3,7 @@ import { openDB } from 'idb';
 import { CredentialVault, WebCryptoCredentialVault } from '../platform/credential-vault';
 import { everythingStored } from '../platform/everything-stored.test-helper';
 import { IndexedDbKeyValueStore, KeyValueStore } from '../platform/key-value-store';
+import { loginSavedMark, setLoginSavedMark } from '../platform/saved-login-mark';
 import type { LoginData } from './api-types';
 import { StorageProvider, type StoreKey } from './storage-provider';
 
@@ -236,5 +237,29 @@ describe('StorageProvider', () => {
     expect(await storage.get('auth')).toEqual(login);
     expect(debug).toHaveBeenCalled();
     expect(JSON.stringify(debug.mock.calls)).not.toContain('secret tree');
+  });
+
+  it('keeps the plain saved-login flag beside the vault: set with the login, gone with it, corrected by a read', async () => {
+    localStorage.clear();
+    const { storage, vault } = setUp();
+    await storage.set('tree', []);
+    expect(loginSavedMark()).toBe(false);
+    await storage.set('auth', login);
+    expect(loginSavedMark()).toBe(true);
+    expect(JSON.stringify(Object.entries(localStorage))).not.toContain(login.password);
+    await storage.remove('auth');
+    expect(loginSavedMark()).toBe(false);
+
+    await storage.set('auth', login);
+    await storage.clear();
+    expect(loginSavedMark()).toBe(false);
+
+    // A flag left without a login (the vault lost it) goes at the next read; one missing comes back.
+    setLoginSavedMark(true);
+    expect(await storage.get('auth')).toBeNull();
+    expect(loginSavedMark()).toBe(false);
+    await vault.set('auth', JSON.stringify(login));
+    expect(await storage.get('auth')).toEqual(login);
+    expect(loginSavedMark()).toBe(true);
   });
 });
