@@ -6,8 +6,8 @@
 // copy takes no input and is hidden from screen readers (the list itself
 // follows and takes its place: see DeviceChrome); it never writes anything.
 //
-// Only with a saved login (the flag the app keeps beside it), and only when the
-// app's store already exists: the database is opened without a version and
+// Web build only; only with a saved login (the flag the app keeps beside it),
+// and only when the app's store already exists: the database is opened without a version and
 // the open is called off if it would create it.
 (function drawEarlyRows() {
   var STORE_DB = 'app-store';
@@ -18,6 +18,10 @@
   var ICONS = ['tree-cmp-icon', 'm-folder', 'object-leaf'];
 
   function flagged() {
+    // Phones keep the tree in a file, out of this script's reach; their own splash covers the start.
+    var capacitor = /** @type {any} */ (window).Capacitor;
+    if (capacitor && typeof capacitor.isNativePlatform === 'function' && capacitor.isNativePlatform())
+      return false;
     try {
       if (localStorage.getItem('app-login-saved') !== '1') return false;
       var deleting = JSON.parse(localStorage.getItem('app-databases-being-deleted') || '[]');
