@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { afterNextPaint } from './app/after-paint';
 import { MyApp } from './app/app.component';
 import { provideIonic } from './app/ionic-providers';
 import { registerServiceWorker } from './app/service-worker';
@@ -7,7 +8,9 @@ import { whenIdle } from './app/when-idle';
 
 // The modules' evaluation and the app's start go in two tasks, not one: a
 // single long one would hold off every input (and the first paint) the longer.
-setTimeout(() =>
+// The start waits for a frame, too: the rows the page drew from the cache
+// before the app's code had come would otherwise show only after it.
+afterNextPaint(() =>
   bootstrapApplication(MyApp, {
     providers: [
       provideZonelessChangeDetection(),
