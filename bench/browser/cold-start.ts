@@ -19,15 +19,22 @@ async function firstRowPainted(page: Page, url: string): Promise<number> {
   return Math.min(...rows.map((r) => r.t));
 }
 
+/** The same for the list's own rows (they carry a node id), not the copy the page drew before the app started. */
+async function listRowPainted(page: Page): Promise<number> {
+  const rows = await waitForPaints(page, (p) => p.id !== null);
+  return Math.min(...rows.filter((p) => p.id !== null).map((r) => r.t));
+}
+
 /** Cold starts of the app (saved login, cached tree) against the floor page, in alternating order. */
 export async function coldStartRow(page: Page, appUrl: string, size: number): Promise<Row> {
   return alternate(page, appUrl, size, async () => {
     await blank(page, appUrl);
     const t = await firstRowPainted(page, appUrl);
+    const list = await listRowPainted(page);
     // Let the server's tree arrive and be saved before the page is left.
     await waitSettled(page);
     await page.waitForTimeout(1000);
-    return t;
+    return { t, list };
   });
 }
 
@@ -43,9 +50,10 @@ export async function coldStartOfflineRow(page: Page, env: DemoEnv, size: number
     const row = await alternate(page, env.appUrl, size, async () => {
       await blank(page, env.appUrl);
       const t = await firstRowPainted(page, env.appUrl);
+      const list = await listRowPainted(page);
       await blank(page, env.appUrl);
       await env.control('release', { op: 'connect' });
-      return t;
+      return { t, list };
     });
     return {
       ...row,
@@ -57,15 +65,27 @@ export async function coldStartOfflineRow(page: Page, env: DemoEnv, size: number
   }
 }
 
-async function alternate(page: Page, appUrl: string, size: number, app: () => Promise<number>): Promise<Row> {
+/** One app load: its first row painted, and its list's own first row. */
+interface AppLoad {
+  t: number;
+  list: number;
+}
+
+async function alternate(
+  page: Page,
+  appUrl: string,
+  size: number,
+  app: () => Promise<AppLoad>,
+): Promise<Row> {
   const ours: number[] = [];
+  const lists: number[] = [];
   const floor: number[] = [];
   const plain = async () => {
     await blank(page, appUrl);
     return firstRowPainted(page, appUrl + FLOOR_START_PAGE);
   };
   for (let round = 0; round < BROWSER_WARMUP + BROWSER_RUNS; round++) {
-    let a: number;
+    let a: AppLoad;
     let f: number;
     if (round % 2 === 0) {
       a = await app();
@@ -75,11 +95,12 @@ async function alternate(page: Page, appUrl: string, size: number, app: () => Pr
       a = await app();
     }
     if (round >= BROWSER_WARMUP) {
-      ours.push(a);
+      ours.push(a.t);
+      lists.push(a.list);
       floor.push(f);
     }
   }
-  return ratioRow(
+  const row = ratioRow(
     {
       key: `cold-start-${size}`,
       what: `cold start to first tree row painted, ${CPU_THROTTLING}× CPU / floor page`,
@@ -90,4 +111,5 @@ async function alternate(page: Page, appUrl: string, size: number, app: () => Pr
     summarize(floor),
     GOALS.coldStart,
   );
+  return { ...row, extra: { 'list ms, median': summarize(lists).median } };
 }

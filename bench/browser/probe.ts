@@ -23,7 +23,9 @@ export const PROBE_SCRIPT = String.raw`(() => {
   };
   if (PerformanceObserver.supportedEntryTypes.includes('element')) {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) b.paints.push({ t: e.renderTime || e.loadTime, id: nodeIdOf(e.element) });
+      // A row drawn anew since may have left the document: its node id is also in the mark.
+      for (const e of list.getEntries())
+        b.paints.push({ t: e.renderTime || e.loadTime, id: nodeIdOf(e.element) ?? (e.identifier.startsWith('row ') ? e.identifier.slice(4) : null) });
     }).observe({ type: 'element', buffered: true });
   }
   // The list's rows, and the copy of its first rows that the page draws from the cache before the app starts.
@@ -32,7 +34,7 @@ export const PROBE_SCRIPT = String.raw`(() => {
   const markItem = (item) => {
     const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
     for (let t = walker.nextNode(); t; t = walker.nextNode()) {
-      if (t.data.trim()) { t.parentElement.setAttribute('elementtiming', 'tree-row'); return; }
+      if (t.data.trim()) { const id = nodeIdOf(item); t.parentElement.setAttribute('elementtiming', id === null ? 'tree-row' : 'row ' + id); return; }
     }
   };
   const mark = (n) => {
