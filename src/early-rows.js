@@ -155,7 +155,7 @@
     var title = element('span', 'early-title');
     title.textContent = 'Список объектов';
     var exit = element('span', 'early-exit');
-    exit.textContent = 'Выход';
+    exit.append(element('span', 'glyph glyph-log-out-outline'), 'Выход');
     bar.append(title, element('span', 'glyph glyph-refresh'), exit);
     var search = element('div', 'early-search');
     var field = element('span', 'early-field');
