@@ -25,7 +25,7 @@ import { WindowScroller } from './window-scroller';
 
 /** Delay after a row is created before it checks whether it must bring itself into view. */
 const SCROLL_CHECK_MS = 100;
-/** Each level is indented 20 px further, down to the sixth: at most 120 px in all. */
+/** Each level is indented 20 px further, down to the sixth: at most 120 px in all (src/early-rows.js too). */
 const INDENT_PX = 20;
 const INDENTED_LEVELS = 6;
 /** Rows drawn above and below the window, so that a short scroll finds them ready. */

@@ -88,6 +88,7 @@ export function browserHome(): IdbHome {
 
 function makeBrowserHome(): IdbHome {
   const buckets = (globalThis.navigator as { storageBuckets?: StorageBuckets } | undefined)?.storageBuckets;
+  // src/early-rows.js reads this list too: it leaves a database being deleted alone.
   const pendingDeletions = new StoredNames('app-databases-being-deleted');
   const movedIn = new StoredNames('app-databases-moved-in');
   if (!buckets)

@@ -29,6 +29,7 @@ export abstract class KeyValueStore {
   abstract writtenAt(key: string): Promise<number | null>;
 }
 
+// src/early-rows.js reads the tree from this database and store before the app starts.
 const KEY_VALUE_DB_NAME = 'app-store';
 const STORE: string = 'entries';
 /** Beside each entry, under the same key: the time it was written. Version 2 added it. */

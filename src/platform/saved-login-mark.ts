@@ -5,6 +5,7 @@
  * login; a flag that is wrong costs the download of the other screen, and the
  * vault's answer still decides which screen opens.
  */
+// src/early-rows.js reads it under this name.
 const MARK_KEY = 'app-login-saved';
 
 export function loginSavedMark(): boolean {

@@ -13,7 +13,7 @@ export function compareByName(a: ITreeNode, b: ITreeNode): number {
   return compareNames(a.name, b.name);
 }
 
-/** A level of the tree as it is shown: groups before objects, then by name. */
+/** A level of the tree as it is shown: groups before objects, then by name (src/early-rows.js too). */
 export function compareNodes(a: ITreeNode, b: ITreeNode): number {
   if (a.IsGroup !== b.IsGroup) return a.IsGroup ? -1 : 1;
   return compareByName(a, b);
