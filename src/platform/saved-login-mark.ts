@@ -1,9 +1,9 @@
 /**
- * Whether a login is saved, as a plain flag the page can read at once, before
- * the app starts: the first screen's code is then asked for while Angular
- * boots instead of after the vault's slower answer. It holds nothing of the
- * login; a flag that is wrong costs the download of the other screen, and the
- * vault's answer still decides which screen opens.
+ * Whether a login is saved, as a plain flag that the page can read before the
+ * app starts: with it, the page draws the cached tree's first rows at once
+ * (src/early-rows.js). It holds nothing of the login; the vault's answer still
+ * decides which screen opens, and a flag that is wrong shows the copy only
+ * until the sign-in screen is in.
  */
 // src/early-rows.js reads it under this name.
 const MARK_KEY = 'app-login-saved';
