@@ -12,7 +12,7 @@ export function loginSavedMark(): boolean {
   try {
     return localStorage.getItem(MARK_KEY) === '1';
   } catch {
-    return false; // no localStorage: the start just waits for the vault
+    return false; // no localStorage: no copy is drawn
   }
 }
 
@@ -21,6 +21,6 @@ export function setLoginSavedMark(saved: boolean): void {
     if (saved) localStorage.setItem(MARK_KEY, '1');
     else localStorage.removeItem(MARK_KEY);
   } catch {
-    // not kept: the next start waits for the vault, as without the flag
+    // not kept: the next start draws no copy, or draws one until the sign-in screen is in
   }
 }
