@@ -16,6 +16,10 @@
   var INDENT_PX = 20;
   var INDENTED_LEVELS = 6;
   var ICONS = ['tree-cmp-icon', 'm-folder', 'object-leaf'];
+  // The copy parses the whole text on the page's thread, and the list parses it
+  // again: for a far bigger tree (10,000 nodes are about 4 M characters) that
+  // would hold the list back longer than the copy saves. The logo stays then.
+  var MAX_TEXT = 12000000;
 
   function flagged() {
     // Phones keep the tree in a file, out of this script's reach; their own splash covers the start.
@@ -54,6 +58,10 @@
         };
         open.onsuccess = function () {
           var db = open.result;
+          var done = function (/** @type {string | null} */ text) {
+            db.close();
+            resolve(text);
+          };
           // A deletion or the app's upgrade must not wait for this connection.
           db.onversionchange = function () {
             db.close();
@@ -61,16 +69,13 @@
           try {
             var get = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get('tree');
             get.onsuccess = function () {
-              db.close();
-              resolve(typeof get.result === 'string' ? get.result : null);
+              done(typeof get.result === 'string' ? get.result : null);
             };
             get.onerror = function () {
-              db.close();
-              resolve(null);
+              done(null);
             };
           } catch {
-            db.close();
-            resolve(null);
+            done(null); // no such store: not the app's database as it writes it
           }
         };
       });
@@ -146,7 +151,7 @@
   function draw(/** @type {any[]} */ top) {
     var splash = document.querySelector('.boot-splash');
     // The app's first screen is in already: the copy would only cover it.
-    if (!splash || document.querySelector('.early-list')) return;
+    if (!splash) return;
     var list = element('div', 'early-list');
     list.setAttribute('aria-hidden', 'true');
     list.inert = true;
@@ -178,7 +183,7 @@
   if (!flagged()) return;
   readTreeText()
     .then(function (text) {
-      if (text === null) return;
+      if (text === null || text.length > MAX_TEXT) return;
       var top = JSON.parse(text);
       if (Array.isArray(top) && top.length > 0) draw(top);
     })

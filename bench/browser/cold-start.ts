@@ -22,7 +22,7 @@ async function firstRowPainted(page: Page, url: string): Promise<number> {
 /** The same for the list's own rows (they carry a node id), not the copy the page drew before the app started. */
 async function listRowPainted(page: Page): Promise<number> {
   const rows = await waitForPaints(page, (p) => p.id !== null);
-  return Math.min(...rows.filter((p) => p.id !== null).map((r) => r.t));
+  return Math.min(...rows.map((r) => r.t));
 }
 
 /** Cold starts of the app (saved login, cached tree) against the floor page, in alternating order. */

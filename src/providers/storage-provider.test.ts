@@ -254,6 +254,11 @@ describe('StorageProvider', () => {
     await storage.clear();
     expect(loginSavedMark()).toBe(false);
 
+    // A read of the login queued before a clear does not set the flag again after it.
+    await storage.set('auth', login);
+    await Promise.all([storage.get('auth'), storage.clear()]);
+    expect(loginSavedMark()).toBe(false);
+
     // A flag left without a login (the vault lost it) goes at the next read; one missing comes back.
     setLoginSavedMark(true);
     expect(await storage.get('auth')).toBeNull();

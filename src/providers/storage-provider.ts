@@ -46,14 +46,17 @@ export class StorageProvider {
     } catch (error) {
       return this.enqueue(`set ${key}`, undefined, () => Promise.reject(error));
     }
-    if (key === 'auth') setLoginSavedMark(true);
-    return this.enqueue(`set ${key}`, undefined, () => this.medium(key).set(key, text));
+    return this.enqueue(`set ${key}`, undefined, async () => {
+      await this.medium(key).set(key, text);
+      if (key === 'auth') setLoginSavedMark(true);
+    });
   }
 
   get<T>(key: StoreKey): Promise<T | null> {
     return this.enqueue(`get ${key}`, null, async () => {
       const text = await this.medium(key).get(key);
       // The vault's answer corrects the flag (an entry it could not decrypt, an install from before the flag).
+      // Like the writes', in queue order: a read queued before a clear must not set it again after it.
       if (key === 'auth') setLoginSavedMark(text !== null);
       return text === null ? null : parseStored<T>(key, text);
     });
@@ -79,8 +82,10 @@ export class StorageProvider {
 
   remove(key: StoreKey): Promise<void> {
     this.changed(key);
-    if (key === 'auth') setLoginSavedMark(false);
-    return this.enqueue(`remove ${key}`, undefined, () => this.medium(key).remove(key));
+    return this.enqueue(`remove ${key}`, undefined, async () => {
+      if (key === 'auth') setLoginSavedMark(false);
+      await this.medium(key).remove(key);
+    });
   }
 
   /**
@@ -94,8 +99,8 @@ export class StorageProvider {
   /** Every entry goes, the saved login and the vault's key included. */
   clear(): Promise<void> {
     this.changed(null);
-    setLoginSavedMark(false);
     return this.enqueue('clear', undefined, async () => {
+      setLoginSavedMark(false);
       await Promise.all([this.store.clear(), this.vault.clear()]);
     });
   }
