@@ -6,6 +6,7 @@ import {
   DEMO_LOGIN,
   expectSelected,
   fillLogin,
+  anyListTitle,
   listTitle,
   notice,
   row,
@@ -215,7 +216,7 @@ export const OPERATIONS: OperationCase[] = [
       // The typed values stay; nothing was stored.
       await expect(page.getByLabel('Логин')).toHaveValue(DEMO_LOGIN.username);
       await expect(page.getByLabel('Пароль')).toHaveValue(DEMO_LOGIN.password);
-      await expect(listTitle(page)).toHaveCount(0);
+      await expect(anyListTitle(page)).toHaveCount(0);
     },
   },
   {

@@ -20,7 +20,7 @@ import {
   type Fault,
   type Stored,
 } from './fault-helpers';
-import { listTitle, notice, storedRecordCount } from './helpers';
+import { anyListTitle, notice, storedRecordCount } from './helpers';
 import { eventually, guardNetwork, now, quiet, type Network } from './object-screens';
 
 // Every server operation of the app against every way its reply can go wrong:
@@ -161,7 +161,7 @@ async function expectOutcome(
     case 'signed out':
       await eventually(page, async () => {
         await expect(loginScreen(page)).toBeVisible(now);
-        await expect(listTitle(page)).toHaveCount(0, now);
+        await expect(anyListTitle(page)).toHaveCount(0, now);
       });
       if (outcome.text) await eventually(page, () => expect(notice(page, outcome.text!)).toBeVisible(now));
       else {
@@ -185,7 +185,7 @@ async function expectOutcome(
       await idle();
       // A fresh login form: the refusal returned to the login screen.
       await expect(page.getByLabel('Логин')).toHaveValue('');
-      await expect(listTitle(page)).toHaveCount(0);
+      await expect(anyListTitle(page)).toHaveCount(0);
       await expect.poll(() => storedRecordCount(page), { message: 'records in the store' }).toBe(0);
       return;
   }

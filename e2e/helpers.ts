@@ -33,7 +33,15 @@ export async function loadTree(demo: Demo, tree: FixtureNode[]): Promise<void> {
   await demo.control('fixture', { tree });
 }
 
-export const listTitle = (page: Page): Locator => page.getByText('Список объектов', { exact: true });
+/**
+ * The list screen's title in the app. Until the list is in, the start's copy of the cached rows shows the same
+ * text outside the app: a wait for the list must not meet it.
+ */
+export const listTitle = (page: Page): Locator =>
+  page.locator('ion-app').getByText('Список объектов', { exact: true });
+
+/** That title anywhere on the page, the start's copy included: for checks that the list is not on screen. */
+export const anyListTitle = (page: Page): Locator => page.getByText('Список объектов', { exact: true });
 
 /** Types the login into the sign-in screen that is showing and taps "Вход". */
 export async function fillLogin(

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { LEFT_APP, consoleLines, pressBack, setHidden, storedText } from './app-lifecycle';
 import { advance, expect, test, type Demo } from './fixtures';
-import { listTitle, notice, ops, row, rowNames } from './helpers';
+import { anyListTitle, listTitle, notice, ops, row, rowNames } from './helpers';
 import {
   eventually,
   field,
@@ -212,7 +212,7 @@ test.describe('in the background', () => {
     await expect.poll(() => ops(demo)).toEqual(['ping', 'connect', 'fullobjinfo']);
     expect((await demo.requests('fullobjinfo'))[0]?.hadSession).toBe(true);
     await expect(page.getByText('Положение объекта', { exact: true })).toBeVisible();
-    await expect(listTitle(page)).toBeHidden();
+    await expect(anyListTitle(page)).toBeHidden();
   });
 
   test('a poll the list has stopped stays stopped after the return', async ({ page, demo }) => {

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { REFUSED_LOGIN } from '../demo-server/src/api-routes';
-import { CONNECTION_FAILURE, DEMO_LOGIN, fillLogin, listTitle, notice, ops } from './helpers';
+import { CONNECTION_FAILURE, DEMO_LOGIN, anyListTitle, fillLogin, listTitle, notice, ops } from './helpers';
 
 const MESSAGES = {
   username: 'Пожалуйста, введите логин',
@@ -56,7 +56,7 @@ test.describe('login screen', () => {
     await expect(page.getByLabel('Пароль')).toHaveValue('');
     await expect(page.getByLabel('Сервер')).toHaveValue(demo.apiUrl);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(listTitle(page)).toHaveCount(0);
+    await expect(anyListTitle(page)).toHaveCount(0);
     const [connect] = await demo.requests('connect');
     expect(connect?.params).toMatchObject({ login: 'demo', lang: 'ru-ru', timezone: '5' });
   });

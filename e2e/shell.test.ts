@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import {
   DEMO_LOGIN,
   fillLogin,
+  anyListTitle,
   listTitle,
   loadTree,
   notice,
@@ -43,7 +44,7 @@ test.describe('start-up and sign-out', () => {
 
     await signOut(page);
     await expect(page.getByRole('button', { name: 'Вход' })).toBeVisible();
-    await expect(listTitle(page)).toHaveCount(0);
+    await expect(anyListTitle(page)).toHaveCount(0);
     await expect.poll(() => storedRecordCount(page)).toBe(0);
     // Only one screen is left: a fresh login form.
     await expect(page.locator('app-login-page')).toHaveCount(1);
@@ -85,7 +86,7 @@ test.describe('start-up and sign-out', () => {
     await page.reload();
     await expect(notice(page, 'Ошибка авторизации.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Вход' })).toBeVisible();
-    await expect(listTitle(page)).toHaveCount(0);
+    await expect(anyListTitle(page)).toHaveCount(0);
     // The list asked for the tree and met the lost session.
     expect(await ops(demo)).toEqual(expect.arrayContaining(['connect', 'gettree']));
     await expect.poll(() => storedRecordCount(page)).toBe(0);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { advance, expect, test, type Demo } from './fixtures';
 import { eventually, now } from './object-screens';
 import {
-  listTitle,
+  anyListTitle,
   loadTree,
   notice,
   ops,
@@ -74,7 +74,7 @@ test.describe('start with a saved login', () => {
     await demo.control('release', { op: 'connect' });
     await expect(notice(page, 'Ошибка авторизации.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Вход' })).toBeVisible();
-    await expect(listTitle(page)).toHaveCount(0);
+    await expect(anyListTitle(page)).toHaveCount(0);
     await expect.poll(() => storedRecordCount(page)).toBe(0);
     // The first list's requests were dropped with it: only the second list asked, and met the lost session.
     const sent = await ops(demo);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_LOGIN } from '../helpers';
+import { DEMO_LOGIN, listTitle } from '../helpers';
 import { setHidden, pressBack } from '../app-lifecycle';
 import { mark } from './page-probe';
 
@@ -142,7 +142,7 @@ const LIST: Record<string, [number, Action['run']]> = {
   reloadTree: [
     2,
     async (page) => {
-      await tap(page, page.getByText('Список объектов', { exact: true }));
+      await tap(page, listTitle(page));
     },
   ],
   pullToRefresh: [
