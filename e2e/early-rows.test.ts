@@ -39,7 +39,7 @@ test.describe('the cached tree before the app has started', () => {
     await loadTree(demo, CACHED);
     await signIn(page, demo);
     await expect(row(page, 'Компания')).toBeVisible();
-    await page.waitForTimeout(300); // the tree is saved after it is shown
+    await expect.poll(() => hasStoredEntry(page, 'app-store', 'entries', 'tree')).toBe(true);
     // Left with the company open.
     const stored = JSON.parse((await storedEntry(page, 'app-store', 'entries', 'tree')) as string) as {
       name: string;
@@ -79,7 +79,7 @@ test.describe('the cached tree before the app has started', () => {
   test('after a sign-out nothing is drawn: the logo until the sign-in screen', async ({ page, demo }) => {
     await loadTree(demo, CACHED);
     await signIn(page, demo);
-    await page.waitForTimeout(300);
+    await expect.poll(() => hasStoredEntry(page, 'app-store', 'entries', 'tree')).toBe(true);
     await signOut(page);
     expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain('app-login-saved');
 

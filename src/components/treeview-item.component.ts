@@ -5,7 +5,7 @@ import { Helper } from '../providers/helper';
 import { ObjectTree } from '../providers/object-tree';
 import type { ITreeNode } from '../providers/tree-node';
 
-/** The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load). */
+/** The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load). src/early-rows.js keeps the same list. */
 const ICONS: ReadonlySet<unknown> = new Set(['tree-cmp-icon', 'm-folder', 'object-leaf']);
 
 /** One row of the object tree. */
