@@ -1,5 +1,7 @@
-// npm test: lint, format and type check, unit tests, demo server tests, end-to-end tests, the WebKit smoke run.
+// npm test: lint, format and type check, unit tests, demo server tests, end-to-end tests (and the lazy
+// screens' again in Debian's other Chromium), the WebKit smoke run.
 import './ensure-deps.mjs';
+import { otherChromium } from './other-chromium.mjs';
 import { npx, run } from './run.mjs';
 
 npx(['eslint', '.']);
@@ -9,4 +11,7 @@ npx(['ng', 'test', '--no-watch']);
 npx(['vitest', 'run', '--config', 'demo-server/vitest.config.ts']);
 npx(['ng', 'build', '--configuration', 'demo']);
 npx(['playwright', 'test']);
+const other = otherChromium();
+if (other)
+  npx(['playwright', 'test', 'e2e/lazy-screens.test.ts'], { env: { ...process.env, CHROMIUM_PATH: other } });
 run(process.execPath, ['scripts/test-webkit.mjs']);

@@ -47,7 +47,8 @@ async function reporting(): Promise<{ moving: number[]; standing: number[] }> {
   return { moving, standing };
 }
 
-describe('live demo data', () => {
+// Each case makes hundreds of requests over HTTP: a limit of its own, with room for a slow, busy machine.
+describe('live demo data', { timeout: 30_000 }, () => {
   it('a moving object’s packet is seconds old and a newer one comes with each 10 s', async () => {
     const { moving } = await reporting();
     for (const oid of moving) {

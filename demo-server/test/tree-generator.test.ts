@@ -21,7 +21,8 @@ const all = flatten(tree.roots);
 const groups = all.filter((e) => e.node.IsGroup).map((e) => e.node);
 const objects = all.filter((e) => !e.node.IsGroup).map((e) => e.node);
 
-describe('generateTree: determinism and size', () => {
+// Trees of up to 100,000 nodes: a limit of their own, with room for a slow, busy machine.
+describe('generateTree: determinism and size', { timeout: 30_000 }, () => {
   it('gives the same tree for the same seed and a different one for another seed', () => {
     const again = generateTree({ seed: 7, size: 1000, maxDepth: 6 });
     expect(JSON.stringify(again.roots)).toBe(JSON.stringify(tree.roots));

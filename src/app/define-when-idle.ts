@@ -1,3 +1,4 @@
+import { refetchingImport } from '../model/refetching-import';
 import { whenIdle } from './when-idle';
 
 /** What one of Ionic's `components/*.js` entry points gives. */
@@ -12,10 +13,11 @@ interface ElementModule {
  * failed download is tried again by the next call.
  */
 export function defineWhenIdle(what: string, modules: (() => Promise<ElementModule>)[]): () => void {
+  const loads = modules.map((load) => refetchingImport(load));
   let defined: Promise<unknown> | null = null;
   return () =>
     whenIdle(() => {
-      defined ??= Promise.all(modules.map((load) => load().then((m) => m.defineCustomElement()))).catch(
+      defined ??= Promise.all(loads.map((load) => load().then((m) => m.defineCustomElement()))).catch(
         (failure: unknown) => {
           defined = null;
           console.debug(`${what} not loaded:`, failure);

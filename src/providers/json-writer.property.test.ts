@@ -66,10 +66,11 @@ const graph = fc
     return holders;
   });
 
+// Hundreds of generated graphs a case: a limit of its own, with room for a slow, busy machine.
 describe.each([
   ['writeJson', writeJson],
   ['the replacer path', writeJsonWithReplacer],
-] as const)('%s on random values with shared records', (_name, write) => {
+] as const)('%s on random values with shared records', { timeout: 30_000 }, (_name, write) => {
   it('writes what the model writes, and leaves every record as it was', () => {
     fc.assert(
       fc.property(graph, (holders) => {

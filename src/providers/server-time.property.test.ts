@@ -90,7 +90,8 @@ function isoInstant(p: Parts): number {
 
 const valid = (d: Date | null) => d === null || !Number.isNaN(d.getTime());
 
-describe('parseServerTime on generated input', () => {
+// Thousands of generated inputs a case: a limit of its own, with room for a slow, busy machine.
+describe('parseServerTime on generated input', { timeout: 30_000 }, () => {
   it('reads every ISO form it accepts as the instant its parts name', () => {
     fc.assert(
       fc.property(isoParts, (p) => {

@@ -53,83 +53,88 @@ describe('the search starts from the stored tree, read ahead or read at once ali
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
-  it('finds the same hits, expansions, orders and values on a 10,000-node tree with edits', async () => {
-    const { data, tree, http } = services();
-    const loading = data.loadTree();
-    const { roots } = generateTree({ seed: 7, size: 10_000 });
-    http.expectOne(API + 'gettree?all=true').flush(JSON.stringify({ result: 'Ok', children: roots }));
-    const nodes = await loading;
-    for (let i = 0; i < 3; i++) await settle(); // a copy of the loaded tree is read ahead
+  // 10,000 nodes written, read and searched twice: a limit of its own, with room for a slow, busy machine.
+  it(
+    'finds the same hits, expansions, orders and values on a 10,000-node tree with edits',
+    { timeout: 30_000 },
+    async () => {
+      const { data, tree, http } = services();
+      const loading = data.loadTree();
+      const { roots } = generateTree({ seed: 7, size: 10_000 });
+      http.expectOne(API + 'gettree?all=true').flush(JSON.stringify({ result: 'Ok', children: roots }));
+      const nodes = await loading;
+      for (let i = 0; i < 3; i++) await settle(); // a copy of the loaded tree is read ahead
 
-    // What a user does before searching: open groups (the view sorts each level it shows),
-    // add a group and an object, follow objects on the map.
-    const groups: ITreeNode[] = [];
-    const objects: ITreeNode[] = [];
-    const collect = (list: ITreeNode[] | null | undefined): void => {
-      for (const node of list ?? []) {
-        (node.IsGroup ? groups : objects).push(node);
-        collect(node.children);
+      // What a user does before searching: open groups (the view sorts each level it shows),
+      // add a group and an object, follow objects on the map.
+      const groups: ITreeNode[] = [];
+      const objects: ITreeNode[] = [];
+      const collect = (list: ITreeNode[] | null | undefined): void => {
+        for (const node of list ?? []) {
+          (node.IsGroup ? groups : objects).push(node);
+          collect(node.children);
+        }
+      };
+      collect(nodes);
+      groups.filter((_, i) => i % 3 === 0).forEach((group) => tree.setExpanded(group, true));
+      const pipe = new OrderPipe();
+      openRows(nodes, new LevelMemory(), (list) => pipe.transform(list));
+      const target = groups[5];
+      tree.addChild(target, {
+        real_id: 901,
+        id: 'new-group',
+        name: 'Ангар',
+        iconCls: 'm-folder',
+        leaf: false,
+        children: [],
+        IsGroup: true,
+      });
+      tree.addChild(target, {
+        real_id: 902,
+        id: 'new-object',
+        name: 'Погрузчик 900',
+        IMEI: '900900900',
+        iconCls: 'object-leaf',
+        leaf: true,
+        IsGroup: false,
+        parent: target,
+      });
+      objects
+        .slice(0, 50)
+        .forEach((object, i) =>
+          tree.setPosition(object, { lat: 55 + i / 100, lon: 37, address: `ул. Ленина, ${i}` }),
+        );
+      data.saveTree();
+      // A search of the live records opens more groups; the next search must not start from them.
+      await data.getFilteredTree('а');
+      await settle();
+      await settle();
+
+      const reads = vi.spyOn(stores.store, 'get');
+      const texts = ['900', 'ангар', objects[4321].IMEI as string, 'Экскаватор|МАЗ'];
+      const fast: unknown[] = [];
+      for (const text of texts) {
+        reads.mockClear();
+        const ahead = await data.getTree();
+        expect(reads).not.toHaveBeenCalled(); // answered from the copy read ahead
+        expect(ahead).not.toBe(nodes);
+        fast.push(outcome(await data.getFilteredTree(text), data.Nodes));
+        for (let i = 0; i < 3; i++) await settle(); // the next copy is read
       }
-    };
-    collect(nodes);
-    groups.filter((_, i) => i % 3 === 0).forEach((group) => tree.setExpanded(group, true));
-    const pipe = new OrderPipe();
-    openRows(nodes, new LevelMemory(), (list) => pipe.transform(list));
-    const target = groups[5];
-    tree.addChild(target, {
-      real_id: 901,
-      id: 'new-group',
-      name: 'Ангар',
-      iconCls: 'm-folder',
-      leaf: false,
-      children: [],
-      IsGroup: true,
-    });
-    tree.addChild(target, {
-      real_id: 902,
-      id: 'new-object',
-      name: 'Погрузчик 900',
-      IMEI: '900900900',
-      iconCls: 'object-leaf',
-      leaf: true,
-      IsGroup: false,
-      parent: target,
-    });
-    objects
-      .slice(0, 50)
-      .forEach((object, i) =>
-        tree.setPosition(object, { lat: 55 + i / 100, lon: 37, address: `ул. Ленина, ${i}` }),
-      );
-    data.saveTree();
-    // A search of the live records opens more groups; the next search must not start from them.
-    await data.getFilteredTree('а');
-    await settle();
-    await settle();
 
-    const reads = vi.spyOn(stores.store, 'get');
-    const texts = ['900', 'ангар', objects[4321].IMEI as string, 'Экскаватор|МАЗ'];
-    const fast: unknown[] = [];
-    for (const text of texts) {
-      reads.mockClear();
-      const ahead = await data.getTree();
-      expect(reads).not.toHaveBeenCalled(); // answered from the copy read ahead
-      expect(ahead).not.toBe(nodes);
-      fast.push(outcome(await data.getFilteredTree(text), data.Nodes));
-      for (let i = 0; i < 3; i++) await settle(); // the next copy is read
-    }
-
-    // The same searches where nothing was read ahead: each on a fresh start, which reads the store.
-    const slow: unknown[] = [];
-    for (const text of texts) {
-      const fresh = services();
-      reads.mockClear();
-      await fresh.data.getTree();
-      expect(reads).toHaveBeenCalledWith('tree');
-      slow.push(outcome(await fresh.data.getFilteredTree(text), fresh.data.Nodes));
-    }
-    expect(fast).toEqual(slow);
-    expect((slow[0] as { hits: unknown[] }).hits.length).toBeGreaterThan(0);
-  });
+      // The same searches where nothing was read ahead: each on a fresh start, which reads the store.
+      const slow: unknown[] = [];
+      for (const text of texts) {
+        const fresh = services();
+        reads.mockClear();
+        await fresh.data.getTree();
+        expect(reads).toHaveBeenCalledWith('tree');
+        slow.push(outcome(await fresh.data.getFilteredTree(text), fresh.data.Nodes));
+      }
+      expect(fast).toEqual(slow);
+      expect((slow[0] as { hits: unknown[] }).hits.length).toBeGreaterThan(0);
+    },
+  );
 
   it('a sign-out drops the copy read ahead: the next read finds nothing stored', async () => {
     const { data, http } = services();

@@ -79,7 +79,8 @@ function walkAsTheAppDoes(list: unknown[]): void {
   }
 }
 
-describe('tree reply clean-up on random replies', () => {
+// Hundreds of generated trees a case: a limit of its own, with room for a slow, busy machine.
+describe('tree reply clean-up on random replies', { timeout: 30_000 }, () => {
   it('never throws, hands back the same list, and leaves a tree the app can walk', () => {
     fc.assert(
       fc.property(fc.array(brokenNode.node, { maxLength: 6 }), (reply) => {

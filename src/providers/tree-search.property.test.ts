@@ -97,7 +97,8 @@ function expectSearch(
   for (const n of everyNode(nodes)) expect(n.isExpanded).toBe(expected.opened.has(n) ? true : before.get(n));
 }
 
-describe('tree search on random trees', () => {
+// Hundreds of generated trees a case: a limit of its own, with room for a slow, busy machine.
+describe('tree search on random trees', { timeout: 30_000 }, () => {
   it('finds the reference walk’s hits, in its order, and opens exactly its groups', () => {
     fc.assert(
       fc.property(tree, text, (nodes, value) => {

@@ -150,11 +150,11 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   }
 
   ngOnInit(): void {
-    // The add buttons, the other screens and the pull-to-refresh download once
-    // the first load is over, not in its way.
+    // The add buttons, the other screens, the notices' and dialogs' code and the
+    // pull-to-refresh download once the first load is over, not in its way.
     void this.updateTree().finally(() => {
       defineAddButtons();
-      preloadObjectScreens();
+      preloadObjectScreens(this.overlays.toasts, this.overlays.alerts);
       defineRefresher();
     });
     this.objectData.loadSupportedProtocols().catch(() => undefined);

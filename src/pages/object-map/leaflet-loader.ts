@@ -1,4 +1,11 @@
+import { refetchingImport } from '../../model/refetching-import';
+
 export type Leaflet = typeof import('leaflet/dist/leaflet-src.esm.js');
+
+const leafletModule = refetchingImport(() => import('leaflet/dist/leaflet-src.esm.js'));
+const leafletStyles = refetchingImport(
+  () => import('leaflet/dist/leaflet.css', { with: { loader: 'text' } }),
+);
 
 let loading: Promise<Leaflet> | null = null;
 
@@ -8,10 +15,7 @@ let loading: Promise<Leaflet> | null = null;
  * copy of Leaflet's, added once to the document.
  */
 export function loadLeaflet(): Promise<Leaflet> {
-  loading ??= Promise.all([
-    import('leaflet/dist/leaflet-src.esm.js'),
-    import('leaflet/dist/leaflet.css', { with: { loader: 'text' } }),
-  ]).then(([leaflet, css]) => {
+  loading ??= Promise.all([leafletModule(), leafletStyles()]).then(([leaflet, css]) => {
     const style = document.createElement('style');
     style.dataset['owner'] = 'leaflet';
     style.textContent = css.default;
