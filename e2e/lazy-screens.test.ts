@@ -22,11 +22,16 @@ interface Network {
   /** The scripts asked for while offline. */
   askedOffline: string[];
   /** The scripts that arrived. */
-  delivered: string[];
+  delivered: { path: string; text: string }[];
 }
 
 /** Signs in with the scripts that `refused` picks failing, then waits for the list's background downloads. */
-async function signIn(page: Page, demo: Demo, refused: Network['refused']): Promise<Network> {
+async function signIn(
+  page: Page,
+  demo: Demo,
+  refused: Network['refused'],
+  { animated = false } = {},
+): Promise<Network> {
   const network: Network = { offline: false, refused, askedOffline: [], delivered: [] };
   await page.route(/\.js(\?|$)/, async (route) => {
     const path = new URL(route.request().url()).pathname;
@@ -37,10 +42,10 @@ async function signIn(page: Page, demo: Demo, refused: Network['refused']): Prom
     const response = await route.fetch();
     const text = await response.text();
     if (network.refused(path, text)) return route.abort('internetdisconnected');
-    network.delivered.push(path);
+    network.delivered.push({ path, text });
     return route.fulfill({ response, body: text });
   });
-  await page.goto(`${demo.appUrl}?ionic:animated=false`);
+  await page.goto(animated ? demo.appUrl : `${demo.appUrl}?ionic:animated=false`);
   await fillLogin(page, DEMO_LOGIN);
   await expect(listTitle(page)).toBeVisible();
   await waitIdle(page);
@@ -105,7 +110,7 @@ test('the map library and the search worker that cannot be fetched are fetched a
   );
   await openNode(page, 'Компания');
   network.offline = true;
-  const workers = () => network.delivered.filter((path) => path.startsWith('/worker-'));
+  const workers = () => network.delivered.filter(({ path }) => path.startsWith('/worker-'));
 
   await row(page, 'Газель').getByRole('button', { name: 'Карта' }).click();
   await expect(page.locator('app-object-map-page')).toBeVisible();
@@ -154,5 +159,38 @@ test('the add-group dialog that cannot be fetched gives the connection notice, a
   network.refused = () => false;
   await addGroup();
   await expect(page.locator('ion-alert').getByText('Добавление группы')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('screens slide in and out once the page transition arrives, and change without it until then', async ({
+  page,
+  demo,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const network = await signIn(page, demo, (_, text) => entryOf('navTransition').test(text), {
+    animated: true,
+  });
+  await openNode(page, 'Компания');
+  network.offline = true;
+
+  await row(page, 'Газель').getByRole('button', { name: 'Детали объекта' }).click();
+  await expect(page.getByRole('textbox', { name: 'Объект', exact: true })).toHaveValue('Газель');
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(listTitle(page)).toBeVisible();
+
+  network.offline = false;
+  network.refused = () => false;
+  for (const [button, screen] of [
+    ['Карта', 'app-object-map-page'],
+    ['Детали объекта', 'app-object-info-page'],
+  ] as const) {
+    await row(page, 'Газель').getByRole('button', { name: button }).click();
+    await expect(page.locator(screen)).toBeVisible();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(listTitle(page)).toBeVisible();
+    await expect(page.locator(screen)).toHaveCount(0);
+  }
+  expect(network.delivered.filter(({ text }) => entryOf('navTransition').test(text))).toHaveLength(1);
   expect(errors).toEqual([]);
 });

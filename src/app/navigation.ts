@@ -1,6 +1,11 @@
 import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import type { AnimationBuilder, NavOptions } from '@ionic/core/components';
+import { refetchingImport } from '../model/refetching-import';
 import { AppLifecycle } from '../platform/app-lifecycle';
+import { whenIdle } from './when-idle';
+
+const navTransitions = refetchingImport(() => import('./nav-transitions'));
 
 /**
  * The one screen stack. The shell hands over its `ion-nav` once it exists;
@@ -17,20 +22,30 @@ export class Navigation {
   private backPress: Promise<void> | null = null;
   /** The screen of the last root change asked for: root changes happen in the order they were asked for. */
   private lastRoot: Promise<unknown> = Promise.resolve();
+  /**
+   * The stack's page transition. Ionic imports it by itself at the first
+   * screen that slides in; an engine that remembers a failed import (the
+   * connection gone at that moment) would then leave that slide and every
+   * later one stuck half-way. It comes through a download that is tried
+   * again instead, and until it is here screens change without sliding.
+   */
+  private transition: AnimationBuilder | null = null;
+  private transitionLoading = false;
 
   attach(nav: IonNav): void {
     this.nav = nav;
+    whenIdle(() => this.loadTransition());
     const waiting = this.pending;
     this.pending = [];
     waiting.forEach((run) => run());
   }
 
   push(page: Type<unknown>, params?: Record<string, unknown>): Promise<unknown> {
-    return this.whenReady((nav) => nav.push(page, params));
+    return this.whenReady((nav) => nav.push(page, params, this.options()));
   }
 
   pop(): Promise<unknown> {
-    const popping = this.whenReady((nav) => nav.pop()).finally(() => {
+    const popping = this.whenReady((nav) => nav.pop(this.options())).finally(() => {
       if (this.popping === popping) this.popping = null;
     });
     this.popping = popping;
@@ -57,7 +72,23 @@ export class Navigation {
     const screen = Promise.all([page, earlier]).then(([loaded]) => loaded);
     // A screen that fails to load must not hold back the roots after it.
     this.lastRoot = screen.catch(() => undefined);
-    return screen.then((loaded) => this.whenReady((nav) => nav.setRoot(loaded, params)));
+    return screen.then((loaded) => this.whenReady((nav) => nav.setRoot(loaded, params, this.options())));
+  }
+
+  private options(): NavOptions {
+    this.loadTransition();
+    return this.transition ? { animationBuilder: this.transition } : { animated: false };
+  }
+
+  private loadTransition(): void {
+    if (this.transition || this.transitionLoading) return;
+    this.transitionLoading = true;
+    navTransitions()
+      .then(
+        (m) => (this.transition = m.navTransition),
+        (failure: unknown) => console.debug('page transition not loaded:', failure),
+      )
+      .finally(() => (this.transitionLoading = false));
   }
 
   private async handleBack(): Promise<void> {
