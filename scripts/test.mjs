@@ -1,4 +1,4 @@
-// npm test: lint, format and type check, unit tests, demo server tests, end-to-end tests, the WebKit smoke run.
+// npm test: lint, format and type check, unit tests, demo server tests, end-to-end tests, the smoke run in WebKit and in Firefox.
 import './ensure-deps.mjs';
 import { npx, run } from './run.mjs';
 
@@ -10,3 +10,4 @@ npx(['vitest', 'run', '--config', 'demo-server/vitest.config.ts']);
 npx(['ng', 'build', '--configuration', 'demo']);
 npx(['playwright', 'test']);
 run(process.execPath, ['scripts/test-webkit.mjs']);
+run(process.execPath, ['scripts/test-firefox.mjs']);
