@@ -69,6 +69,12 @@ export function smokeRun(engine: string, start: () => Promise<SmokeBrowser>): vo
       return reply.json();
     };
 
+    const signIn = async () => {
+      await type(browser, `ion-input${attr('label', 'Логин')} input`, 'demo');
+      await type(browser, `ion-input${attr('label', 'Пароль')} input`, 'demo');
+      await tap(browser, 'ion-button', 'Вход');
+    };
+
     const assertNothingElseOffMachine = () =>
       assert.deepEqual(
         browser.outside.filter((target) => !TILE_HOST.test(target)),
@@ -116,9 +122,7 @@ export function smokeRun(engine: string, start: () => Promise<SmokeBrowser>): vo
     });
 
     step('signs in to the demo server and shows the tree', 'tree', async () => {
-      await type(browser, `ion-input${attr('label', 'Логин')} input`, 'demo');
-      await type(browser, `ion-input${attr('label', 'Пароль')} input`, 'demo');
-      await tap(browser, 'ion-button', 'Вход');
+      await signIn();
       await visible(browser, row('СибАвтоТранс'));
       await settle(browser);
       // Groups first, by name: the Latin name sorts first, and the first top-level node is selected.
@@ -213,9 +217,7 @@ export function smokeRun(engine: string, start: () => Promise<SmokeBrowser>): vo
         // The other screens are fetched in the background once the tree's first load is over: the
         // connection goes while that load is held, so that they are fetched without it.
         await control('faults', { rules: [{ op: 'gettree', kind: 'hold', times: 1 }] });
-        await type(browser, `ion-input${attr('label', 'Логин')} input`, 'demo');
-        await type(browser, `ion-input${attr('label', 'Пароль')} input`, 'demo');
-        await tap(browser, 'ion-button', 'Вход');
+        await signIn();
         await poll(
           'the tree request held',
           async () => ((await control('state')) as { held: Record<string, number> }).held,
@@ -224,6 +226,7 @@ export function smokeRun(engine: string, start: () => Promise<SmokeBrowser>): vo
         servers.network.scripts = false;
         await control('release', { op: 'gettree' });
         await settle(browser);
+        // The downloads that follow the tree's load met no connection.
         await poll(
           'scripts refused',
           async () => servers.refused.filter((file) => !WORKER.test(file)),
