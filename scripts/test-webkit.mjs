@@ -14,7 +14,7 @@ if (!existsSync(driver)) {
   process.exit(1);
 }
 
-const smoke = ['npx', '--no-install', 'tsx', '--test', 'webkit/smoke.test.ts'];
+const smoke = ['npx', '--no-install', 'tsx', '--test', 'smoke/webkit.test.ts'];
 if (onPath('xvfb-run')) {
   // -a: a free display number, so that runs side by side do not meet.
   run('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', ...smoke]);

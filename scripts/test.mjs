@@ -1,5 +1,5 @@
-// npm test: lint, format and type check, unit tests, demo server tests, end-to-end tests (and the lazy
-// screens' again in Debian's other Chromium), the WebKit smoke run.
+// npm test: lint, format and type check, unit tests, demo server tests, end-to-end tests (the lazy screens'
+// again in Debian's other Chromium), the smoke run in WebKit and in Firefox.
 import './ensure-deps.mjs';
 import { otherChromium } from './other-chromium.mjs';
 import { npx, run } from './run.mjs';
@@ -15,3 +15,4 @@ const other = otherChromium();
 if (other)
   npx(['playwright', 'test', 'e2e/lazy-screens.test.ts'], { env: { ...process.env, CHROMIUM_PATH: other } });
 run(process.execPath, ['scripts/test-webkit.mjs']);
+run(process.execPath, ['scripts/test-firefox.mjs']);

@@ -13,7 +13,7 @@ const WATCHER = 'page-errors.js';
 export function watchedCopy(build: string): { dir: string; remove(): void } {
   if (!existsSync(path.join(build, 'index.html')))
     throw new Error(`no build in ${build}: run \`npm run build:demo\` first`);
-  const dir = mkdtempSync(path.join(tmpdir(), 'webkit-app-'));
+  const dir = mkdtempSync(path.join(tmpdir(), 'smoke-app-'));
   cpSync(build, dir, { recursive: true });
   cpSync(path.join(import.meta.dirname, WATCHER), path.join(dir, WATCHER));
 

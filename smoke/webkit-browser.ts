@@ -1,45 +1,24 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import { Builder, type WebDriver } from 'selenium-webdriver';
+import type { AddressInfo } from 'node:net';
+import { Builder, type WebElement } from 'selenium-webdriver';
+import type { PageElement, SmokeBrowser } from './browser';
+import { listen, startRecordingProxy } from './recording-proxy';
 
 /** Debian's webkit2gtk-driver; it starts WebKitGTK's MiniBrowser for each session. */
 export const WEBDRIVER = process.env['WEBKIT_WEBDRIVER'] || '/usr/bin/WebKitWebDriver';
 
-export interface WebKitBrowser {
-  driver: WebDriver;
-  /** What the page tried to reach off this machine (a URL, or host:port for HTTPS); all were refused. */
-  outside: string[];
-  close(): Promise<void>;
-}
-
-const portOf = (server: http.Server): number => (server.address() as AddressInfo).port;
-
-function listen(server: http.Server): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-}
-
-/** A proxy that answers every request with 403, so that nothing the page asks for leaves the machine. */
-async function startRefusingProxy(outside: string[]): Promise<http.Server> {
-  const proxy = http.createServer((request, response) => {
-    outside.push(request.url ?? '');
-    response.writeHead(403).end();
-  });
-  proxy.on('connect', (request: http.IncomingMessage, socket: Socket) => {
-    outside.push(request.url ?? '');
-    socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
-  });
-  await listen(proxy);
-  return proxy;
-}
+/** Taps refused for now: the element was drawn anew, is covered, or is still moving in. */
+const RETRIED = new Set([
+  'ElementNotInteractableError',
+  'StaleElementReferenceError',
+  'ElementClickInterceptedError',
+]);
 
 async function freePort(): Promise<number> {
   const probe = http.createServer();
   await listen(probe);
-  const port = portOf(probe);
+  const port = (probe.address() as AddressInfo).port;
   await new Promise((resolve) => probe.close(resolve));
   return port;
 }
@@ -59,25 +38,23 @@ async function waitUntilUp(url: string, driver: ChildProcess): Promise<void> {
 }
 
 /** Starts WebKitWebDriver and one browser session, with every request off this machine refused. */
-export async function startWebKit(): Promise<WebKitBrowser> {
-  const outside: string[] = [];
-  const proxy = await startRefusingProxy(outside);
-  const proxyUrl = `http://127.0.0.1:${portOf(proxy)}`;
+export async function startWebKit(): Promise<SmokeBrowser> {
+  const proxy = await startRecordingProxy();
   const port = await freePort();
   // The browser's network process takes its proxy from the environment (GLib's resolver): the
   // WebDriver "proxy" capability of this build leaves HTTPS requests out.
   const child = spawn(WEBDRIVER, [`--port=${port}`], {
     env: {
       ...process.env,
-      http_proxy: proxyUrl,
-      https_proxy: proxyUrl,
+      http_proxy: proxy.url,
+      https_proxy: proxy.url,
       no_proxy: 'localhost,127.0.0.1,::1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const stop = async () => {
     child.kill();
-    await new Promise((resolve) => proxy.close(resolve));
+    await proxy.close();
   };
   try {
     const url = `http://127.0.0.1:${port}`;
@@ -86,9 +63,27 @@ export async function startWebKit(): Promise<WebKitBrowser> {
       .usingServer(url)
       .withCapabilities({ browserName: 'MiniBrowser' })
       .build();
+    await driver.manage().window().setRect({ width: 430, height: 860 });
+    const el = (element: PageElement) => element as unknown as WebElement;
     return {
-      driver,
-      outside,
+      engine: 'WebKit',
+      // MiniBrowser asks for nothing of its own.
+      outside: proxy.asked,
+      ownSearchClearIcon: true,
+      open: (address) => driver.get(address),
+      script: (body, ...args) => driver.executeScript(body, ...args),
+      element: (body, ...args) => driver.executeScript<PageElement | null>(body, ...args),
+      async tap(element) {
+        try {
+          await el(element).click();
+          return true;
+        } catch (e) {
+          if (RETRIED.has((e as Error).name)) return false;
+          throw e;
+        }
+      },
+      type: (element, text) => el(element).sendKeys(text),
+      screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
       async close() {
         await driver.quit().catch(() => undefined);
         await stop();
