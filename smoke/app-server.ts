@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildAppServer } from '../demo-server/src/app-static';
 import { startDemoServer, type RunningDemoServer } from '../demo-server/src/server';
@@ -14,6 +16,8 @@ export interface SmokeServers {
   network: { scripts: boolean; worker: boolean };
   /** The paths of the requests cut off. */
   refused: string[];
+  /** The texts of the scripts served, in the order asked for. */
+  served: string[];
   close(): Promise<void>;
 }
 
@@ -24,6 +28,7 @@ export const WORKER = /^\/(service-worker|ngsw-worker)\.js$|^\/ngsw\.json$/;
 export async function startServers(appDir: string): Promise<SmokeServers> {
   const network = { scripts: true, worker: true };
   const refused: string[] = [];
+  const served: string[] = [];
   for (let tries = 1; ; tries++) {
     const appPort = 20000 + Math.floor(Math.random() * 20000) * 2;
     let demo: RunningDemoServer | undefined;
@@ -33,7 +38,11 @@ export async function startServers(appDir: string): Promise<SmokeServers> {
       app = await buildAppServer(appDir, () => {});
       app.addHook('onRequest', async (request, reply) => {
         const file = request.url.split('?')[0];
-        if ((network.scripts || !file.endsWith('.js')) && (network.worker || !WORKER.test(file))) return;
+        if ((network.scripts || !file.endsWith('.js')) && (network.worker || !WORKER.test(file))) {
+          if (file.endsWith('.js'))
+            served.push(await readFile(path.join(appDir, file), 'utf8').catch(() => ''));
+          return;
+        }
         refused.push(file);
         reply.hijack();
         request.raw.socket.destroy();
@@ -46,6 +55,7 @@ export async function startServers(appDir: string): Promise<SmokeServers> {
         url: demo.url,
         network,
         refused,
+        served,
         async close() {
           await Promise.all([appServer.close(), demoServer.close()]);
         },

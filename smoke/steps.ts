@@ -207,8 +207,15 @@ export function smokeRun(engine: string, start: () => Promise<SmokeBrowser>): vo
           'return navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister()))).then(() => null)',
         );
         servers.network.worker = false;
-        // A new page, in which no screen has been loaded yet.
+        // A new page, in which no screen has been loaded yet; the notices' code comes once it is up,
+        // before a user could have signed in.
+        const servedBefore = servers.served.length;
         await browser.open(`${servers.appUrl}/`);
+        await poll(
+          "the notices' code",
+          async () => servers.served.slice(servedBefore),
+          (texts) => texts.some((text) => /\bas ToastController\}/.test(text)),
+        );
         assert.equal(
           await browser.script('return navigator.serviceWorker.controller'),
           null,
