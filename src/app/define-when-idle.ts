@@ -17,11 +17,12 @@ export function defineWhenIdle(what: string, modules: (() => Promise<ElementModu
   let defined: Promise<unknown> | null = null;
   return () =>
     whenIdle(() => {
-      defined ??= Promise.all(loads.map((load) => load().then((m) => m.defineCustomElement()))).catch(
-        (failure: unknown) => {
+      // Every module first, then the elements: none is defined before what it imports is there.
+      defined ??= Promise.all(loads.map((load) => load()))
+        .then((loaded) => loaded.forEach((m) => m.defineCustomElement()))
+        .catch((failure: unknown) => {
           defined = null;
           console.debug(`${what} not loaded:`, failure);
-        },
-      );
+        });
     });
 }

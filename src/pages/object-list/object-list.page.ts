@@ -150,13 +150,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   }
 
   ngOnInit(): void {
-    // The add buttons, the other screens, the notices' and dialogs' code and the
-    // pull-to-refresh download once the first load is over, not in its way.
-    void this.updateTree().finally(() => {
-      defineAddButtons();
-      preloadObjectScreens(this.overlays.toasts, this.overlays.alerts);
-      defineRefresher();
-    });
+    void this.updateTree();
     this.objectData.loadSupportedProtocols().catch(() => undefined);
     this.objectData.getTree().then(
       (list) => {
@@ -170,6 +164,14 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   }
 
   async updateTree(): Promise<void> {
+    try {
+      await this.loadTree();
+    } finally {
+      this.bringLaterParts();
+    }
+  }
+
+  private async loadTree(): Promise<void> {
     // Not awaited: on first load the tree request must leave together with the
     // protocol request, before a "NoAuth" answer to either can end the session.
     void this.helper.showLoading('Обновление списка объектов...');
@@ -185,6 +187,17 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     this.serverTreeShown = true;
     this.hideSavedAge();
     await this.helper.dissmissLoading();
+  }
+
+  /**
+   * The add buttons, the other screens, the notices' and dialogs' code and the
+   * pull-to-refresh download once a load is over, not in its way. Each is
+   * downloaded once; what failed to download is asked for at the next load.
+   */
+  private bringLaterParts(): void {
+    defineAddButtons();
+    preloadObjectScreens(this.overlays.toasts, this.overlays.alerts);
+    defineRefresher();
   }
 
   /** Pull-to-refresh: the title's reload; the refresher closes when it ends, either way. */
