@@ -3,6 +3,7 @@ import type {
   ApiReply,
   CreatedReply,
   LastPacket,
+  LoginData,
   NewObject,
   ObjectPosition,
   ProtocolEntry,
@@ -222,6 +223,19 @@ export class ObjectData {
    */
   readTreeAhead(): void {
     this.earlyRead ??= this.startRead();
+  }
+
+  /**
+   * Before the list opens for a typed sign-in: when its login or server
+   * differs from the stored login's (or none is stored), the cached tree and
+   * protocol list are another account's, and neither the list, a search nor
+   * the next start may show them.
+   */
+  async forgetOtherAccount(stored: LoginData | null, signedIn: LoginData): Promise<void> {
+    if (stored?.username === signedIn.username && stored.server === signedIn.server) return;
+    this.earlyRead = null;
+    this.tree.forget();
+    await Promise.all([this.storage.remove('tree'), this.storage.remove('protocols')]);
   }
 
   /** Writes `Nodes` as it is now; nobody needs to wait for it. */

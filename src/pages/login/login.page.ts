@@ -11,6 +11,7 @@ import { environment } from '../../environments/environment';
 import type { LoginData } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
+import { ObjectData } from '../../providers/object-data';
 import { isNetworkAddress } from '../../providers/server-api';
 import { UserData } from '../../providers/user-data';
 
@@ -28,6 +29,7 @@ export class LoginPage {
   private readonly userData = inject(UserData);
   private readonly helper = inject(Helper);
   private readonly navigation = inject(Navigation);
+  private readonly objectData = inject(ObjectData);
 
   readonly username = signal('');
   readonly password = signal('');
@@ -64,12 +66,15 @@ export class LoginPage {
     // The sign-in leaves with the wait indicator, not once it is drawn: its
     // request limit is then the longest the indicator can stay.
     void this.helper.showLoading('Пожалуйста подождите...');
+    // Read before the sign-in stores the new login in its place.
+    const stored = this.userData.getAuth();
     try {
       await this.userData.login(value);
     } catch (failure) {
       await this.helper.showToast(String(failure));
       return;
     }
+    await this.objectData.forgetOtherAccount(await stored, value);
     this.userData.auth = value;
     await this.navigation.setRoot(loadObjectListPage());
   }
