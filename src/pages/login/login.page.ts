@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -30,6 +38,7 @@ export class LoginPage {
   private readonly helper = inject(Helper);
   private readonly navigation = inject(Navigation);
   private readonly objectData = inject(ObjectData);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly username = signal('');
   readonly password = signal('');
@@ -51,6 +60,31 @@ export class LoginPage {
   constructor() {
     // Whatever screen stack came before may have left a poll running.
     inject(EventBus).publish('setInterval:clear');
+    // The browser saves a form's state (in its session files, on disk) when the
+    // page is hidden or left: a password field shown as text would be saved as
+    // clear text there, and kept through the next run.
+    const hide = (): void => this.hidePassword();
+    const hidden = (): void => {
+      if (document.visibilityState === 'hidden') this.hidePassword();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', hide);
+    inject(DestroyRef).onDestroy(() => {
+      this.hidePassword();
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', hide);
+    });
+  }
+
+  /**
+   * Hidden characters again, the typed value kept. The field itself changes at
+   * once, not at the next render: the browser may save its state right now.
+   */
+  private hidePassword(): void {
+    if (!this.passwordShown()) return;
+    this.passwordShown.set(false);
+    const field = this.host.nativeElement.querySelector<HTMLInputElement>('ion-input[name="password"] input');
+    if (field) field.type = 'password';
   }
 
   protected text(event: Event): string {
@@ -58,6 +92,7 @@ export class LoginPage {
   }
 
   async signIn(): Promise<void> {
+    this.hidePassword();
     this.submited.set(true);
     const value: LoginData = { username: this.username(), password: this.password(), server: this.server() };
     if (!value.username || !value.password || !value.server) return;
