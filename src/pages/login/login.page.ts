@@ -20,7 +20,7 @@ import type { LoginData } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
-import { isNetworkAddress } from '../../providers/server-api';
+import { isNetworkAddress, typedScheme } from '../../providers/server-api';
 import { UserData } from '../../providers/user-data';
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
@@ -55,7 +55,7 @@ export class LoginPage {
   private readonly refusedServer = signal<string | null>(null);
   protected readonly notAnAddress = computed(() => this.refusedServer() === this.server());
   /** The password would cross the network readable by anyone on the way: the user is told, and may go on. */
-  protected readonly plainText = computed(() => /^\s*http:\/\//i.test(this.server()));
+  protected readonly plainText = computed(() => typedScheme(this.server()) === 'http:');
 
   constructor() {
     // Whatever screen stack came before may have left a poll running.
