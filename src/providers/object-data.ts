@@ -8,10 +8,10 @@ import type {
   ObjectPosition,
   ProtocolEntry,
   SearchHit,
-  SensorValue,
 } from './api-types';
 import { Helper } from './helper';
 import { SearchMatcher } from './search-matcher';
+import { saneSensors } from './sensor-reply';
 import { REQUEST_TIMEOUT_MS, ServerApi, type RequestParams } from './server-api';
 import { SpareTree } from './spare-tree';
 import { StorageProvider } from './storage-provider';
@@ -41,7 +41,7 @@ const nothing = (): void => undefined;
 
 function lastPacket(reply: ApiReply): LastPacket {
   const packet: LastPacket = { noLogging: false, time: reply['tm'], receiveTime: reply['recieve_tm'] };
-  if (Array.isArray(reply['sensors'])) packet.sensors = reply['sensors'] as SensorValue[];
+  if (Array.isArray(reply['sensors'])) packet.sensors = saneSensors(reply['sensors']);
   return packet;
 }
 
