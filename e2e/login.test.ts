@@ -76,7 +76,14 @@ test.describe('login screen', () => {
     await expect(page.getByLabel('Сервер')).toHaveValue(demo.apiUrl);
   });
 
-  for (const server of ['ftp://example.org/', 'example.org', 'https://']) {
+  // "http:host" and "http:/host" would go to the page's own site: fetch reads them relative to it.
+  for (const server of [
+    'ftp://example.org/',
+    'example.org',
+    'https://',
+    'http:example.org/',
+    'http:/localhost',
+  ]) {
     test(`a server text that is not an http(s) address (${server}) is named under the field and sends nothing`, async ({
       page,
       demo,
@@ -163,6 +170,8 @@ test.describe('plain-text warning', () => {
       ['', false],
       ['monitoring.example.com', false],
       ['http://', true],
+      // Whatever a URL parser trims before the scheme.
+      ['\u0001 http://10.0.0.5/', true],
     ] as const) {
       await server.fill(address);
       await expect(warning, address).toHaveCount(shown ? 1 : 0);

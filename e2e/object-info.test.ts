@@ -251,3 +251,38 @@ test.describe('object details', () => {
     expect(await sent(demo, 'getlastpacket', TRUCK.real_id)).toBe(1);
   });
 });
+
+test('a sensor record that cannot be written as text is left out; the others show as they came', async ({
+  page,
+  demo,
+}) => {
+  await demo.control('packets', {
+    oid: TRUCK.real_id,
+    packets: [
+      {
+        sensors: [
+          { name: 'Скорость', val: 42 },
+          { name: 'Значение', val: { toString: 1 } },
+          { name: { toString: 1 }, val: 1 },
+          { name: ['вложено', { toString: 1 }], val: 2 },
+          'не запись',
+          null,
+          7,
+          { name: 'Зажигание', val: false },
+          { name: 'Пусто', val: null },
+          { name: 'gsm', val: 'хорошо' },
+          { name: 'Запись', val: { valueOf: 1 } },
+        ],
+      },
+    ],
+  });
+  await openDetails(page, TRUCK.name);
+  await expect(sensorRows(page)).toHaveText([
+    /^gsm\s*хорошо$/,
+    /^Зажигание\s*false$/,
+    /^Запись\s*\[object Object\]$/,
+    /^Пусто\s*$/,
+    /^Скорость\s*42$/,
+  ]);
+  await expect(page.getByText('Данные отсутвуют')).toHaveCount(0);
+});

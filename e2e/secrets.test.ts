@@ -443,3 +443,116 @@ test.describe('the browser profile on disk', () => {
     });
   }
 });
+
+test.describe('the password shown while typing', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test.beforeEach(async () => {
+    await control('reset');
+  });
+
+  test('is in no file of the profile after "Вход" with "Показать пароль" on, "Выход" and one more browser run', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'app-profile-'));
+    const { launchOptions = {}, locale, timezoneId, viewport } = test.info().project.use;
+    const launch = () =>
+      chromium.launchPersistentContext(dir, { ...launchOptions, locale, timezoneId, viewport });
+    const passwordFound = async (): Promise<string[]> =>
+      (await searchProfile(dir, '')).found.filter((f) => f.startsWith('password'));
+    try {
+      let context = await launch();
+      const page = context.pages()[0] ?? (await context.newPage());
+      await control('fixture', { tree: TREE });
+      await page.goto(`${server.appUrl}/?ionic:animated=false`);
+      await page.getByLabel('Логин').fill(ACCOUNT.username);
+      await page.getByLabel('Пароль').fill(ACCOUNT.password);
+      await page.getByLabel('Сервер').fill(`${server.url}/`);
+      await page.getByRole('button', { name: 'Показать пароль' }).click();
+      await expect(page.locator('app-login-page input[name="password"]')).toHaveAttribute('type', 'text');
+      await page.getByRole('button', { name: 'Вход' }).click();
+      await expect(listTitle(page)).toBeVisible();
+      await waitIdle(page);
+      await signOut(page);
+      // Closing the browser writes its session files.
+      await page.waitForTimeout(500);
+      await context.close();
+      const afterSignOut = await passwordFound();
+
+      // One more run of the browser on this profile, which reads its last session and writes it anew.
+      context = await launch();
+      await context.pages()[0]?.waitForTimeout(1_000);
+      await context.close();
+      const afterNextRun = await passwordFound();
+      const files = (await searchProfile(dir, '')).files;
+      console.log(`profile searched after a shown password: ${files} files, ${afterNextRun.length} finds`);
+      expect(afterSignOut, 'after "Выход"').toEqual([]);
+      expect(afterNextRun, 'after one more run').toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test.describe('goes back to hidden, keeping what was typed', () => {
+    /** Dispatches the event and reads the field's type in the same task, before any render. */
+    const typeRightAfter = (page: Page, event: 'visibilitychange' | 'pagehide') =>
+      page.evaluate((name) => {
+        if (name === 'visibilitychange') {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        } else window.dispatchEvent(new PageTransitionEvent('pagehide'));
+        return document.querySelector<HTMLInputElement>('app-login-page input[name="password"]')?.type;
+      }, event);
+
+    for (const { when, leave } of [
+      {
+        when: 'at "Вход"',
+        leave: async (page: Page) => {
+          await control('faults', { rules: [{ op: 'connect', kind: 'http500', times: 1 }] });
+          const typeAtTap = page
+            .locator('app-login-page ion-button.sign-in')
+            .evaluate(
+              (button) =>
+                new Promise<string | undefined>((resolve) =>
+                  button.addEventListener(
+                    'click',
+                    () =>
+                      setTimeout(() =>
+                        resolve(
+                          document.querySelector<HTMLInputElement>('app-login-page input[name="password"]')
+                            ?.type,
+                        ),
+                      ),
+                    { once: true },
+                  ),
+                ),
+            );
+          await page.getByRole('button', { name: 'Вход' }).click();
+          await expect(
+            notice(page, 'Ошибка соединенияю. Проверьте подключение к интернет или настройки сервера.'),
+          ).toBeVisible();
+          return typeAtTap;
+        },
+      },
+      { when: 'when the page is hidden', leave: (page: Page) => typeRightAfter(page, 'visibilitychange') },
+      { when: 'when the page is left', leave: (page: Page) => typeRightAfter(page, 'pagehide') },
+    ]) {
+      test(when, async ({ page }) => {
+        await page.goto(`${server.appUrl}/?ionic:animated=false`);
+        await page.getByLabel('Логин').fill(ACCOUNT.username);
+        await page.getByLabel('Пароль').fill(ACCOUNT.password);
+        await page.getByLabel('Сервер').fill(`${server.url}/`);
+        await page.getByRole('button', { name: 'Показать пароль' }).click();
+        const field = page.locator('app-login-page input[name="password"]');
+        await expect(field).toHaveAttribute('type', 'text');
+        // At once: the browser may save the form's state right then.
+        expect(await leave(page)).toBe('password');
+        await expect(field).toHaveAttribute('type', 'password');
+        await expect(page.getByRole('button', { name: 'Показать пароль' })).toHaveAttribute(
+          'aria-pressed',
+          'false',
+        );
+        await expect(field).toHaveValue(ACCOUNT.password);
+        await expect(page.getByLabel('Логин')).toHaveValue(ACCOUNT.username);
+      });
+    }
+  });
+});

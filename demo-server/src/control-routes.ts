@@ -9,12 +9,32 @@ import type { PacketOverride, PositionOverride } from './store.js';
 
 export const CONTROL_PREFIX = '/_control';
 
-/** Also under a doubled slash, which the router accepts as a single one. */
+/**
+ * Judged on the path as the router will see it: percent-decoded (the router
+ * serves `/%5Fcontrol/reset` as `/_control/reset`), doubled slashes taken as
+ * one and dot segments resolved. A path that does not decode counts as a
+ * control path: refusing it CORS costs nothing.
+ */
 export function isControlPath(url: string): boolean {
-  const path = url.replace(/^\/+/, '/');
-  return (
-    path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`) || path.startsWith(`${CONTROL_PREFIX}?`)
-  );
+  const path = normalisedPath(url);
+  return path === null || path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`);
+}
+
+function normalisedPath(url: string): string | null {
+  const raw = url.split(/[?#]/, 1)[0] ?? '';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+  const collapsed = decoded.replace(/\/{2,}/g, '/');
+  try {
+    // The URL parser resolves "." and "..", and takes "\\" as "/".
+    return new URL(collapsed, 'http://localhost').pathname;
+  } catch {
+    return null;
+  }
 }
 
 /** fetch() posts strings as text/plain; accept JSON whatever the declared type. */
@@ -96,6 +116,15 @@ export function registerControlRoutes(app: FastifyInstance, state: DemoServerSta
         if (op !== undefined && typeof op !== 'string')
           return sendJson(reply, { error: 'expected {op?:string}' }, 400);
         return sendJson(reply, { released: state.held.release(op) });
+      });
+
+      // The account's password changed or revoked on the server: sessions stay, sign-ins need the new one.
+      control.post('/password', async (request, reply) => {
+        const { password } = bodyOf(request);
+        if (typeof password !== 'string')
+          return sendJson(reply, { error: 'expected {password:string}' }, 400);
+        state.credentials = { ...state.credentials, password };
+        return sendJson(reply, { ok: true });
       });
 
       control.post('/expire-sessions', async (_req, reply) => {

@@ -29,19 +29,24 @@ export class DemoServerState {
   /** Requests kept waiting by "hold" faults until a test releases them. */
   readonly held = new HeldRequests();
 
+  /** The account that "connect" accepts; tests may change its password (a reset brings the start's back). */
+  credentials: Credentials;
+
   constructor(
     private readonly treeOptions: Omit<GenerateTreeOptions, 'now' | 'tzHours'>,
-    readonly credentials: Credentials,
+    private readonly startCredentials: Credentials,
     sessionIdleMs: number,
     readonly now: () => number,
     initialFaults: FaultRule[] = [],
   ) {
+    this.credentials = { ...startCredentials };
     this.sessions = new SessionStore(sessionIdleMs, now);
     this.store = this.generated();
     this.faults.set(initialFaults);
   }
 
   reset(): void {
+    this.credentials = { ...this.startCredentials };
     this.store = this.generated();
     this.faults.set([]);
     this.forced.clear();

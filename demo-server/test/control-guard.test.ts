@@ -73,7 +73,17 @@ describe('the control API and requests a browser sends for another site', () => 
   it.each(['http://evil.example', 'http://localhost:4300'])(
     'answers no preflight from %s, so that no page may send what needs one',
     async (origin) => {
-      for (const path of ['/_control/reset', '//_control/fixture']) {
+      // Encoded, doubled or dotted, the router serves each of these as a control path.
+      for (const path of [
+        '/_control/reset',
+        '//_control/fixture',
+        '/%5Fcontrol/reset',
+        '/%5fcontrol/fixture',
+        '/_%63ontrol/reset',
+        '/api/../_control/reset',
+        '/api/%2E%2E/_control/reset',
+        '/%2F_control/reset',
+      ]) {
         const answer = await send('OPTIONS', path, {
           host: host(),
           origin,

@@ -84,3 +84,21 @@ describe('idle expiry', () => {
     expect(await t.api.call('ping')).toEqual({ result: 'NoAuth' });
   });
 });
+
+describe('a password changed on the server', () => {
+  it('keeps the sessions, refuses the old password, accepts the new one; a reset brings the old back', async () => {
+    await t.api.connect();
+    expect((await t.control('password', { password: 'новый' })).status).toBe(200);
+    expect(await t.api.call('ping')).toEqual({ result: 'Ok' });
+    expect(await new ApiClient(t.server.url).connect()).not.toBe('Ok');
+    expect(await new ApiClient(t.server.url).connect('demo', 'новый')).toBe('Ok');
+
+    await t.control('reset');
+    expect(await new ApiClient(t.server.url).connect()).toBe('Ok');
+  });
+
+  it('needs a text', async () => {
+    expect((await t.control('password', { password: 5 })).status).toBe(400);
+    expect(await new ApiClient(t.server.url).connect()).toBe('Ok');
+  });
+});

@@ -16,7 +16,11 @@ const POLL_SCREENS: Record<string, string> = {
 };
 const ROOTS = new Set(['app-login-page', 'app-object-list-page']);
 const OBJECT_SCREENS = new Set(['app-object-info-page', 'app-object-map-page', 'app-object-add-page']);
-/** Replies to these are no sign-out: a refused sign-in, and a ping's lost session, which the saved login regains. */
+/**
+ * A "NoAuth" reply to these is no sign-out: a ping's lost session is regained
+ * by the saved login. That sign-in again refused is one, though (below); a
+ * refusal at start-up or of a typed sign-in is not.
+ */
 const SESSION_OPS = new Set(['connect', 'ping']);
 
 export interface Violation {
@@ -32,6 +36,8 @@ export class Invariants {
   /** The sign-out that made it so was seen at an earlier check (the store's clear has had its time). */
   private storeCleared = false;
   private lastSignOutSeq = -1;
+  /** A ping of this session was answered "NoAuth" and no sign-in was tapped since: the next "connect" is the saved login's. */
+  private pingLostSession = false;
   private readonly sentAt = new Map<number, { seq: number; op: string }>();
   private readonly lastPollOf = new Map<number, number>();
   private lastPing: number | null = null;
@@ -48,6 +54,8 @@ export class Invariants {
     this.lastPollOf.clear();
     this.lastPing = null;
     this.lastSignOutSeq = -1;
+    // The start-up sign-in follows: its refusal is no sign-out.
+    this.pingLostSession = false;
   }
 
   /** The app came back to the foreground: it pings at once and starts its keep-alive anew. */
@@ -115,7 +123,10 @@ export class Invariants {
     switch (event.kind) {
       case 'mark':
         if (event.what === 'sign-out') this.signOut(event.seq);
-        if (event.what === 'sign-in') this.signedOut = false;
+        if (event.what === 'sign-in') {
+          this.signedOut = false;
+          this.pingLostSession = false;
+        }
         return;
       case 'request':
         this.checks += 3;
@@ -133,13 +144,19 @@ export class Invariants {
       case 'reply': {
         const sent = this.sentAt.get(event.id);
         this.sentAt.delete(event.id);
+        const current = sent !== undefined && sent.seq > this.lastSignOutSeq;
         if (event.op === 'connect' && event.result === 'Ok') {
           this.storeMustBeEmpty = false;
           this.storeCleared = false;
         }
+        if (event.op === 'ping' && event.result === 'NoAuth' && current) this.pingLostSession = true;
+        if (event.op === 'connect' && this.pingLostSession && current) {
+          this.pingLostSession = false;
+          // The saved login refused: nothing more may be sent until a tap, and the store must empty.
+          if (event.refused) this.signOut(event.seq);
+        }
         // A reply to a request of an ended session changes nothing.
-        if (event.result === 'NoAuth' && !SESSION_OPS.has(event.op) && sent && sent.seq > this.lastSignOutSeq)
-          this.signOut(event.seq);
+        if (event.result === 'NoAuth' && !SESSION_OPS.has(event.op) && current) this.signOut(event.seq);
         return;
       }
       case 'failed':

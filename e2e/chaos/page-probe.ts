@@ -16,7 +16,16 @@ export type ProbeEvent =
       topId: number;
       hidden: boolean;
     }
-  | { kind: 'reply'; seq: number; at: number; id: number; op: string; result: string | null }
+  | {
+      kind: 'reply';
+      seq: number;
+      at: number;
+      id: number;
+      op: string;
+      result: string | null;
+      /** A sign-in the app counts as refused: a JSON reply, with a status of success, that is not the text "Ok". */
+      refused: boolean;
+    }
   | { kind: 'failed'; seq: number; at: number; id: number; op: string }
   | { kind: 'mark'; seq: number; at: number; what: string };
 
@@ -110,15 +119,17 @@ export async function installProbe(page: Page): Promise<void> {
         throw error;
       }
       let result: string | null = null;
+      let refused = false;
       try {
         const body: unknown = JSON.parse(text);
+        refused = op === 'connect' && response.ok && body !== 'Ok';
         if (typeof body === 'string') result = body;
         else if (typeof (body as { result?: unknown } | null)?.result === 'string')
           result = (body as { result: string }).result;
       } catch {
         // not JSON: no result
       }
-      settle({ kind: 'reply', seq: probe.seq++, at: Date.now(), id, op, result });
+      settle({ kind: 'reply', seq: probe.seq++, at: Date.now(), id, op, result, refused });
       return new Response(text, {
         status: response.status,
         statusText: response.statusText,

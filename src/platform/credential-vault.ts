@@ -40,9 +40,10 @@ interface SealedEntry {
 /**
  * The web has no keychain. Entries are encrypted with AES-GCM under a key
  * that WebCrypto made non-extractable: script (ours or injected) can use it
- * while the app runs, but cannot read it out, and the entries at rest in
- * IndexedDB are ciphertext. The key itself is kept in IndexedDB too (as a
- * CryptoKey, which the browser stores without exposing its bytes).
+ * while the app runs, but cannot read its bytes out. The key is kept in
+ * IndexedDB too (as a CryptoKey), and the browser writes its bytes into the
+ * same profile: whoever can read the profile on disk can decrypt the entries.
+ * This guards the key from the page, not the disk.
  */
 export class WebCryptoCredentialVault extends CredentialVault {
   private readonly db: IdbDatabase;

@@ -588,4 +588,35 @@ describe('ObjectData', () => {
       expect((await data.getTree())?.map((n) => n.name)).toEqual(['After']);
     });
   });
+
+  describe('a typed sign-in to another account', () => {
+    const TREE = JSON.stringify([serverNode(1, 'Чужое', [])]);
+    const PROTOCOLS = JSON.stringify([{ id: 1, name: 'EGTS' }]);
+
+    it.each<[string, LoginData | null, LoginData, boolean]>([
+      ['the same login and server keeps them', login, { ...login, password: 'new' }, true],
+      ['another login drops them', login, { ...login, username: 'Demo' }, false],
+      [
+        'the server text without its final "/" drops them',
+        login,
+        { ...login, server: 'https://demo.example' },
+        false,
+      ],
+      ['nothing stored to compare with drops them', null, login, false],
+    ])('%s: the saved tree and protocol list', async (_case, stored, signedIn, kept) => {
+      stores.store.entries.set('tree', TREE);
+      stores.store.entries.set('protocols', PROTOCOLS);
+      await data.getTree();
+      expect(data.Nodes?.map((n) => n.name)).toEqual(['Чужое']);
+      // As at start-up: a read of the cached tree begun before the sign-in.
+      data.readTreeAhead();
+
+      await data.forgetOtherAccount(stored, signedIn);
+      expect(stores.store.entries.has('tree')).toBe(kept);
+      expect(stores.store.entries.has('protocols')).toBe(kept);
+      // Nor is the tree in memory left for a search to find.
+      expect(data.Nodes === null).toBe(!kept);
+      expect(await data.getTree()).toEqual(kept ? expect.any(Array) : null);
+    });
+  });
 });

@@ -3,14 +3,15 @@ import type {
   ApiReply,
   CreatedReply,
   LastPacket,
+  LoginData,
   NewObject,
   ObjectPosition,
   ProtocolEntry,
   SearchHit,
-  SensorValue,
 } from './api-types';
 import { Helper } from './helper';
 import { SearchMatcher } from './search-matcher';
+import { saneSensors } from './sensor-reply';
 import { REQUEST_TIMEOUT_MS, ServerApi, type RequestParams } from './server-api';
 import { SpareTree } from './spare-tree';
 import { StorageProvider } from './storage-provider';
@@ -40,7 +41,7 @@ const nothing = (): void => undefined;
 
 function lastPacket(reply: ApiReply): LastPacket {
   const packet: LastPacket = { noLogging: false, time: reply['tm'], receiveTime: reply['recieve_tm'] };
-  if (Array.isArray(reply['sensors'])) packet.sensors = reply['sensors'] as SensorValue[];
+  if (Array.isArray(reply['sensors'])) packet.sensors = saneSensors(reply['sensors']);
   return packet;
 }
 
@@ -222,6 +223,19 @@ export class ObjectData {
    */
   readTreeAhead(): void {
     this.earlyRead ??= this.startRead();
+  }
+
+  /**
+   * Before the list opens for a typed sign-in: when its login or server
+   * differs from the stored login's (or none is stored), the cached tree and
+   * protocol list are another account's, and neither the list, a search nor
+   * the next start may show them.
+   */
+  async forgetOtherAccount(stored: LoginData | null, signedIn: LoginData): Promise<void> {
+    if (stored?.username === signedIn.username && stored.server === signedIn.server) return;
+    this.earlyRead = null;
+    this.tree.forget();
+    await Promise.all([this.storage.remove('tree'), this.storage.remove('protocols')]);
   }
 
   /** Writes `Nodes` as it is now; nobody needs to wait for it. */

@@ -36,6 +36,12 @@ export class ObjectTree {
     this.changed();
   }
 
+  /** No tree at all: the one held was another account's. */
+  forget(): void {
+    this.top = null;
+    this.changed();
+  }
+
   /** The arrow of a group: opens it when closed, closes it when open. */
   toggle(node: ITreeNode): void {
     node.isExpanded = !node.isExpanded;

@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ConnectionFailure, REQUEST_TIMEOUT_MS, ServerApi, isConnectionFailure } from './server-api';
+import {
+  ConnectionFailure,
+  REQUEST_TIMEOUT_MS,
+  ServerApi,
+  isConnectionFailure,
+  typedScheme,
+} from './server-api';
 import { ServerRequests } from './server-requests.test-helper';
 
 describe('ServerApi', () => {
@@ -162,6 +168,15 @@ describe('ServerApi', () => {
     ['a javascript: address', 'javascript:alert(1)//'],
     ['a file: address', 'file:///etc'],
     ['a scheme without host', 'https://'],
+    // These parse alone, but fetch resolves them against the page's address.
+    ['"http:" and the host', 'http:monitoring.example.com/'],
+    ['"http:/" and the host', 'http:/monitoring.example.com/'],
+    ['"https:" and the host', 'HTTPS:monitoring.example.com/'],
+    ['"http:" and a host with port', 'http:localhost:37715'],
+    ['a backslash for the slashes', 'https:\\\\monitoring.example.com/'],
+    ['a space inside the scheme', 'http :// monitoring.example.com/'],
+    ['a line break after the scheme', 'http:\n//monitoring.example.com/'],
+    ['a no-break space before it', '\u00a0https://monitoring.example.com/'],
   ])(
     'fails before sending anything for a server text that is not an http(s) address: %s',
     async (_case, server) => {
@@ -171,6 +186,31 @@ describe('ServerApi', () => {
       http.expectNone(() => true);
     },
   );
+
+  it.each([
+    ['https://monitoring.example.com', 'https://monitoring.example.com/api/Api.svc/ping?'],
+    ['HTTP://Monitoring.Example.com:8080/', 'http://monitoring.example.com:8080//api/Api.svc/ping?'],
+    ['http://[::1]:4301/', 'http://[::1]:4301//api/Api.svc/ping?'],
+    ['https://x.example/monitoring/', 'https://x.example/monitoring//api/Api.svc/ping?'],
+    ['\u0001\t https://x.example', 'https://x.example/api/Api.svc/ping?'],
+  ])('accepts %j and sends to %s', async (server, address) => {
+    const reply = api.request(server, 'ping');
+    // As the browser's fetch parses the address.
+    http.expectOne((r) => new URL(r.url).href === address).flush('{"result":"Ok"}');
+    await expect(reply).resolves.toEqual({ result: 'Ok' });
+  });
+
+  it.each<[string, 'http:' | 'https:' | null]>([
+    ['http://x', 'http:'],
+    ['\u0000 \u001fHtTp://x', 'http:'],
+    ['https://x', 'https:'],
+    ['http:x', null],
+    ['https:/x', null],
+    ['\u00a0http://x', null],
+    ['', null],
+  ])('typedScheme(%j) is %s', (text, scheme) => {
+    expect(typedScheme(text)).toBe(scheme);
+  });
 
   it('never logs the query, which holds the password', async () => {
     const debug = vi.mocked(console.debug);

@@ -98,15 +98,34 @@ function requestAddress(server: string, operation: string, params: RequestParams
 }
 
 /**
- * Anything else would be resolved against the app's own origin, and a
- * sign-in would hand the login and password to whoever serves the app. The
- * server text is checked on its own too: "https://" alone would otherwise
- * make "https:///api/..." and send it to a host named "api".
+ * "http:" or "https:" when the text starts with "http://" or "https://" (any
+ * case) after the characters a URL parser trims from the front (U+0000 to
+ * U+0020); otherwise null.
+ */
+export function typedScheme(text: string): 'http:' | 'https:' | null {
+  let start = 0;
+  while (start < text.length && text.charCodeAt(start) <= 0x20) start++;
+  const head = text.slice(start, start + 'https://'.length).toLowerCase();
+  if (head.startsWith('http://')) return 'http:';
+  if (head === 'https://') return 'https:';
+  return null;
+}
+
+/**
+ * Only a text that says its scheme and "//" and parses to that scheme with a
+ * host. Anything else would be resolved against the app's own origin, and a
+ * sign-in would hand the login and password to whoever serves the app:
+ * "http:host" and "http:/host" parse on their own, but fetch takes them
+ * relative to the page (on an https page "http:host" goes to that host in
+ * clear text). The server text is checked on its own too: "https://" alone
+ * would otherwise make "https:///api/..." and send it to a host named "api".
  */
 export function isNetworkAddress(address: string): boolean {
+  const scheme = typedScheme(address);
+  if (!scheme) return false;
   try {
     const url = new URL(address);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+    return url.protocol === scheme && url.host !== '';
   } catch {
     return false;
   }

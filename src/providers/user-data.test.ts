@@ -5,6 +5,7 @@ import { memoryStores } from '../platform/memory-stores.test-helper';
 import { NativeServerCookies, ServerCookies } from '../platform/server-cookies';
 import type { LoginData } from './api-types';
 import { EventBus } from './event-bus';
+import { Helper } from './helper';
 import { REQUEST_TIMEOUT_MS } from './server-api';
 import { SessionChannel } from '../platform/session-channel';
 import { StorageProvider } from './storage-provider';
@@ -24,6 +25,9 @@ class FakeSessionChannel {
   private readonly handlers = new Set<() => void>();
   announceSignOut(): void {
     this.announced++;
+  }
+  oneTabAtATime<T>(work: () => Promise<T>): Promise<T> {
+    return work();
   }
   onSignOutElsewhere(handler: () => void): () => void {
     this.handlers.add(handler);
@@ -243,17 +247,141 @@ describe('UserData', () => {
     expect(redirects).toBe(0);
   });
 
-  it('a stored login that the server refuses keeps re-signing in on every "NoAuth" tick, redirecting each time', async () => {
-    await signIn();
-    for (let tick = 1; tick <= 3; tick++) {
+  describe('when the saved login is refused after a ping\'s "NoAuth"', () => {
+    let toasts: string[];
+    beforeEach(() => {
+      toasts = [];
+      vi.spyOn(TestBed.inject(Helper), 'showToast').mockImplementation(
+        async (text) => void toasts.push(text),
+      );
+    });
+
+    /** What each way into the sign-in again needs: a tick, a return to the foreground, checkAuth. */
+    const lostSession: [string, () => Promise<void>][] = [
+      [
+        'the keep-alive tick',
+        async () => {
+          await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+          pings()[0].flush('{"result":"NoAuth"}');
+          await settle();
+        },
+      ],
+      [
+        'the ping on return',
+        async () => {
+          lifecycle.background();
+          lifecycle.foreground();
+          pings()[0].flush('{"result":"NoAuth"}');
+          await settle();
+        },
+      ],
+      ['checkAuth', async () => void (userData.checkAuth(), await settle())],
+    ];
+
+    it.each(lostSession)(
+      'after %s: the password is sent once, the store emptied before the one sign-in screen, the text over it',
+      async (_way, loseSession) => {
+        await signIn();
+        await TestBed.inject(StorageProvider).set('tree', [{ name: 'Газель' }]);
+        await TestBed.inject(StorageProvider).set('protocols', [{ id: 1, name: 'EGTS' }]);
+        const atRedirect: number[] = [];
+        TestBed.inject(EventBus).subscribe('login:redirect', () =>
+          atRedirect.push(stores.store.entries.size + stores.vault.entries.size),
+        );
+        await loseSession();
+        connect().flush('"Неверный пароль"');
+        await settle();
+        expect(atRedirect).toEqual([0]);
+        expect(toasts).toEqual(['Неверный пароль']);
+        expect(userData.auth).toBeNull();
+        expect(channel.announced).toBe(1);
+        expect([stores.store.discarded, stores.vault.discarded]).toEqual([1, 1]);
+        await expect(TestBed.inject(UserData).whenSessionChecked()).resolves.toBeUndefined();
+        // Nothing goes out again: no ping, no second sign-in with the refused password.
+        await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS * 3);
+        http.expectNone(() => true);
+        expect(redirects).toBe(1);
+      },
+    );
+
+    it.each<[string, string, string]>([
+      ['an object, "Ok" inside', '{"result":"Ok"}', '{"result":"Ok"}'],
+      ['a JSON error object', '{"result":"NoAuth"}', '{"result":"NoAuth"}'],
+      ['JSON null', 'null', 'null'],
+      ['a number', '0', '0'],
+    ])('a refusal that is %s ends the session too', async (_case, body, text) => {
+      await signIn();
+      await lostSession[0][1]();
+      connect().flush(body);
+      await settle();
+      expect(toasts).toEqual([text]);
+      expect(await storedAuth()).toBeNull();
+      expect(redirects).toBe(1);
+    });
+
+    it.each<[string, (req: HeldRequest) => Promise<void>]>([
+      ['a body that is not JSON', async (req) => req.flush('<html>')],
+      ['HTTP 500', async (req) => req.flush('"Неверный пароль"', { status: 500, statusText: 'Error' })],
+      ['a network error', async (req) => req.error(new ProgressEvent('error'))],
+      ['no reply in 20 s', async () => void (await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS))],
+    ])('%s instead keeps the session, and the next tick tries again', async (_case, answer) => {
+      await signIn();
+      await lostSession[0][1]();
+      const tickAt = Date.now();
+      await answer(connect());
+      await settle();
+      expect(await storedAuth()).toEqual(login);
+      expect(redirects + toasts.length + channel.announced).toBe(0);
+      await vi.advanceTimersByTimeAsync(tickAt + KEEP_ALIVE_MS - Date.now());
+      pings().forEach((p) => p.flush('{"result":"NoAuth"}'));
+      await settle();
+      connect().flush('"Ok"');
+      await settle();
+      expect(redirects).toBe(0);
+    });
+
+    it('a login that another tab stored meanwhile is kept, and the next tick signs in with it', async () => {
+      await signIn();
+      await lostSession[0][1]();
+      const renewed: LoginData = { ...login, password: 'новый' };
+      // The other tab's sign-in with the new password wrote the shared store.
+      await TestBed.inject(StorageProvider).set('auth', renewed);
+      connect().flush('"Неверный пароль"');
+      await settle();
+      expect(await storedAuth()).toEqual(renewed);
+      expect(redirects + toasts.length + channel.announced).toBe(0);
       await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
       pings()[0].flush('{"result":"NoAuth"}');
       await settle();
+      connect(renewed).flush('"Ok"');
+      await settle();
+      expect(redirects).toBe(0);
+    });
+
+    it('a sign-out while the refusal is on its way is not signed out twice', async () => {
+      await signIn();
+      await lostSession[0][1]();
+      await userData.logOut();
       connect().flush('"Неверный пароль"');
       await settle();
-      expect(redirects).toBe(tick);
+      expect(redirects).toBe(1);
+      expect(channel.announced).toBe(1);
+      expect(toasts).toEqual([]);
+    });
+
+    it('login() itself refused keeps the saved login and the keep-alive, as the sign-in screens expect', async () => {
+      await signIn();
+      const done = userData.login(login);
+      connect().flush('"Неверный пароль"');
+      await expect(done).rejects.toBe('Неверный пароль');
+      expect(redirects).toBe(1);
+      expect(toasts).toEqual([]);
       expect(await storedAuth()).toEqual(login);
-    }
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+      const ticks = pings();
+      expect(ticks).toHaveLength(1);
+      ticks[0].flush('{"result":"Ok"}');
+    });
   });
 
   it('checkAuth with nothing stored publishes login:redirect', async () => {

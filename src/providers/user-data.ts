@@ -4,6 +4,7 @@ import { ServerCookies } from '../platform/server-cookies';
 import { SessionChannel } from '../platform/session-channel';
 import type { ApiReply, LoginData } from './api-types';
 import { EventBus } from './event-bus';
+import { Helper } from './helper';
 import { ServerApi } from './server-api';
 import { StorageProvider } from './storage-provider';
 
@@ -32,6 +33,7 @@ export class UserData {
   private readonly lifecycle = inject(AppLifecycle);
   private readonly cookies = inject(ServerCookies);
   private readonly channel = inject(SessionChannel);
+  private readonly helper = inject(Helper);
 
   /** The current login. Set by sign-in, and by the shell and login screen; forgotten by logOut. */
   auth: LoginData | null = null;
@@ -110,6 +112,18 @@ export class UserData {
 
   /** Resolves on acceptance; rejects with the text to show. */
   async login(record: LoginData): Promise<void> {
+    const refusal = await this.connect(record);
+    if (refusal === null) return;
+    this.bus.publish('login:redirect');
+    throw refusal;
+  }
+
+  /**
+   * Sends "connect"; on acceptance stores the login and starts the
+   * keep-alive. Resolves null when accepted, else with the refusal's text;
+   * rejects with the connection text (a sign-out meanwhile counts as one).
+   */
+  private async connect(record: LoginData): Promise<string | null> {
     const session = this.session();
     let reply: unknown;
     try {
@@ -127,10 +141,9 @@ export class UserData {
     if (reply === 'Ok') {
       this.saveAuth(record);
       this.updateAuthTimer();
-      return;
+      return null;
     }
-    this.bus.publish('login:redirect');
-    throw typeof reply === 'string' ? reply : JSON.stringify(reply);
+    return typeof reply === 'string' ? reply : JSON.stringify(reply);
   }
 
   async getAuth(): Promise<LoginData | null> {
@@ -209,15 +222,40 @@ export class UserData {
       await this.regain();
   }
 
-  private async regain(): Promise<void> {
+  private regain(): Promise<void> {
     const session = this.session();
-    const record = await this.getAuth();
-    // Signed out while the store was read (an operation's "NoAuth" right after
-    // the ping's): the saved login read just before the clear must not sign in again.
-    if (this.session() !== session) return;
-    if (record)
-      await this.login(record).catch(() => undefined); // a refusal has published login:redirect
-    else this.bus.publish('login:redirect');
+    // A tab that waited here for another meets what that one left: the login
+    // it stored, or its sign-out (then this session has ended too).
+    return this.channel.oneTabAtATime(async () => {
+      const record = await this.getAuth();
+      // Signed out while the store was read (an operation's "NoAuth" right after
+      // the ping's): the saved login read just before the clear must not sign in again.
+      if (this.session() !== session) return;
+      if (!record) {
+        this.bus.publish('login:redirect');
+        return;
+      }
+      // No answer: the next tick tries again.
+      const refusal = await this.connect(record).catch(() => null);
+      if (refusal === null) return;
+      await this.endRefusedSession(record, refusal, session);
+    });
+  }
+
+  /**
+   * The server has ended the session and now refuses the saved login (its
+   * password changed or revoked). Sending it again at every tick could lock
+   * the account and sends a known-wrong secret; keeping the cached tree would
+   * show this account's data to whoever signs in next. So the session ends,
+   * with one sign-in screen (published after the store's clear) and the
+   * server's text over it. Unless another tab has signed in meanwhile and
+   * stored a new login: that one is kept, and the next tick signs in with it.
+   */
+  private async endRefusedSession(refused: LoginData, refusal: string, session: number): Promise<void> {
+    const stored = await this.getAuth();
+    if (this.session() !== session || !sameLogin(stored, refused)) return;
+    await this.logOut();
+    void this.helper.showToast(refusal);
   }
 
   private onBackground(): void {
@@ -260,6 +298,10 @@ function deferred(): Deferred {
   let resolve!: () => void;
   const promise = new Promise<void>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+function sameLogin(a: LoginData | null, b: LoginData): boolean {
+  return a !== null && a.username === b.username && a.password === b.password && a.server === b.server;
 }
 
 function isLoginData(value: unknown): value is LoginData {

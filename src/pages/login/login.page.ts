@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -11,7 +19,8 @@ import { environment } from '../../environments/environment';
 import type { LoginData } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
-import { isNetworkAddress } from '../../providers/server-api';
+import { ObjectData } from '../../providers/object-data';
+import { isNetworkAddress, typedScheme } from '../../providers/server-api';
 import { UserData } from '../../providers/user-data';
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
@@ -28,6 +37,8 @@ export class LoginPage {
   private readonly userData = inject(UserData);
   private readonly helper = inject(Helper);
   private readonly navigation = inject(Navigation);
+  private readonly objectData = inject(ObjectData);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly username = signal('');
   readonly password = signal('');
@@ -44,11 +55,36 @@ export class LoginPage {
   private readonly refusedServer = signal<string | null>(null);
   protected readonly notAnAddress = computed(() => this.refusedServer() === this.server());
   /** The password would cross the network readable by anyone on the way: the user is told, and may go on. */
-  protected readonly plainText = computed(() => /^\s*http:\/\//i.test(this.server()));
+  protected readonly plainText = computed(() => typedScheme(this.server()) === 'http:');
 
   constructor() {
     // Whatever screen stack came before may have left a poll running.
     inject(EventBus).publish('setInterval:clear');
+    // The browser saves a form's state (in its session files, on disk) when the
+    // page is hidden or left: a password field shown as text would be saved as
+    // clear text there, and kept through the next run.
+    const hide = (): void => this.hidePassword();
+    const hidden = (): void => {
+      if (document.visibilityState === 'hidden') this.hidePassword();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', hide);
+    inject(DestroyRef).onDestroy(() => {
+      this.hidePassword();
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', hide);
+    });
+  }
+
+  /**
+   * Hidden characters again, the typed value kept. The field itself changes at
+   * once, not at the next render: the browser may save its state right now.
+   */
+  private hidePassword(): void {
+    if (!this.passwordShown()) return;
+    this.passwordShown.set(false);
+    const field = this.host.nativeElement.querySelector<HTMLInputElement>('ion-input[name="password"] input');
+    if (field) field.type = 'password';
   }
 
   protected text(event: Event): string {
@@ -56,6 +92,7 @@ export class LoginPage {
   }
 
   async signIn(): Promise<void> {
+    this.hidePassword();
     this.submited.set(true);
     const value: LoginData = { username: this.username(), password: this.password(), server: this.server() };
     if (!value.username || !value.password || !value.server) return;
@@ -64,12 +101,15 @@ export class LoginPage {
     // The sign-in leaves with the wait indicator, not once it is drawn: its
     // request limit is then the longest the indicator can stay.
     void this.helper.showLoading('Пожалуйста подождите...');
+    // Read before the sign-in stores the new login in its place.
+    const stored = this.userData.getAuth();
     try {
       await this.userData.login(value);
     } catch (failure) {
       await this.helper.showToast(String(failure));
       return;
     }
+    await this.objectData.forgetOtherAccount(await stored, value);
     this.userData.auth = value;
     await this.navigation.setRoot(loadObjectListPage());
   }
