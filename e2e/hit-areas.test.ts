@@ -41,6 +41,10 @@ async function expectReachable(scope: Locator, where: string): Promise<void> {
   expect(await hitAreaMisses(scope), where).toEqual([]);
 }
 
+/** Screens, dialogs and notices open on timers, which the paused clock runs only when told. */
+const shows = (page: Page, target: Locator): Promise<void> =>
+  eventually(page, () => expect(target).toBeVisible(now));
+
 const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`);
 
 for (const mode of ['md', 'ios'] as const) {
@@ -63,17 +67,17 @@ for (const mode of ['md', 'ios'] as const) {
       // With the company selected, adding an object is refused with a notice.
       await tap(page, row(page, 'Компания'));
       await tap(page, page.getByRole('button', { name: 'Добавить', exact: true }));
-      await expect(page.getByRole('button', { name: 'Добавить объект' })).toBeVisible();
+      await shows(page, page.getByRole('button', { name: 'Добавить объект' }));
       await expectReachable(list.locator('ion-fab'), 'the add button fanned out');
       await tap(page, page.getByRole('button', { name: 'Добавить объект' }));
-      await expect(notice(page, 'Пожалуйста выберите группу.')).toBeVisible();
+      await shows(page, notice(page, 'Пожалуйста выберите группу.'));
       await expectReachable(page.locator('ion-toast'), 'notice');
       await tap(page, page.getByRole('button', { name: 'Закрыть' }));
 
       await tap(page, row(page, 'Грузовые'));
       await tap(page, page.getByRole('button', { name: 'Добавить', exact: true }));
       await tap(page, page.getByRole('button', { name: 'Добавить группу' }));
-      await expect(page.getByText('Добавление группы')).toBeVisible();
+      await shows(page, page.getByText('Добавление группы'));
       await expectReachable(page.locator('ion-alert'), 'new-group dialog');
     });
 
@@ -82,29 +86,29 @@ for (const mode of ['md', 'ios'] as const) {
       await tap(page, row(page, 'Грузовые'));
       await tap(page, page.getByRole('button', { name: 'Добавить', exact: true }));
       await tap(page, page.getByRole('button', { name: 'Добавить объект' }));
-      await expect(page.getByText('Добавление объекта')).toBeVisible();
+      await shows(page, page.getByText('Добавление объекта'));
       await expectReachable(screen(page, 'app-object-add-page'), 'add object');
       await tap(page, page.locator('ion-select'));
-      await expect(page.locator('ion-alert')).toBeVisible();
+      await shows(page, page.locator('ion-alert'));
       await expectReachable(page.locator('ion-alert'), 'protocol choice');
       await tap(page, page.locator('ion-alert').getByRole('button', { name: 'Отмена' }));
       await tap(page, page.getByRole('button', { name: 'Назад' }));
       await expect(listTitle(page)).toBeVisible();
 
       await tap(page, row(page, 'Без журнала').getByRole('button', { name: 'Детали объекта' }));
-      await expect(page.getByText('Логирование объекта не включено')).toBeVisible();
+      await shows(page, page.getByText('Логирование объекта не включено'));
       await expectReachable(screen(page, 'app-object-info-page'), 'details without logging');
       await tap(page, page.getByRole('button', { name: 'Назад' }));
       // The list draws its window anew once it is shown again, on the paused clock.
       await eventually(page, () => expect(row(page, 'КамАЗ')).toBeVisible(now));
 
       await tap(page, row(page, 'КамАЗ').getByRole('button', { name: 'Детали объекта' }));
-      await expect(field(page, 'Время')).toBeVisible();
+      await shows(page, field(page, 'Время'));
       await expectReachable(screen(page, 'app-object-info-page'), 'details');
 
       await tap(page, page.getByRole('button', { name: 'Карта', exact: true }));
-      await expect(page.getByText('Положение объекта', { exact: true })).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Zoom in' })).toBeVisible();
+      await shows(page, page.getByText('Положение объекта', { exact: true }));
+      await shows(page, page.getByRole('button', { name: 'Zoom in' }));
       await expectReachable(screen(page, 'app-object-map-page'), 'map');
     });
   });
