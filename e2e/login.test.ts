@@ -122,18 +122,33 @@ test.describe('login screen', () => {
     await expect(page.getByText('Адрес сервера должен начинаться с http:// или https://')).toHaveCount(0);
   });
 
-  test('Enter in the server field signs in with the right login and opens the object list', async ({
-    page,
-    demo,
-  }) => {
+  for (const field of ['Сервер', 'Пароль']) {
+    test(`Enter in the field "${field}" signs in with the right login and opens the object list`, async ({
+      page,
+      demo,
+    }) => {
+      await page.goto(demo.appUrl);
+      await page.getByLabel('Логин').fill(DEMO_LOGIN.username);
+      await page.getByLabel('Пароль').fill(DEMO_LOGIN.password);
+      await page.getByLabel(field).press('Enter');
+
+      await expect(listTitle(page)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Выход' })).toBeVisible();
+      expect((await ops(demo)).slice(0, 1)).toEqual(['connect']);
+    });
+  }
+
+  test("Enter on the password's toggle shows the password and signs nobody in", async ({ page, demo }) => {
     await page.goto(demo.appUrl);
     await page.getByLabel('Логин').fill(DEMO_LOGIN.username);
     await page.getByLabel('Пароль').fill(DEMO_LOGIN.password);
-    await page.getByLabel('Сервер').press('Enter');
+    await page.getByRole('button', { name: 'Показать пароль' }).focus();
+    await page.keyboard.press('Enter');
 
-    await expect(listTitle(page)).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Выход' })).toBeVisible();
-    expect((await ops(demo)).slice(0, 1)).toEqual(['connect']);
+    await expect(page.getByLabel('Пароль')).toHaveAttribute('type', 'text');
+    await page.waitForTimeout(300);
+    expect(await ops(demo)).toEqual([]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
   test('the fields carry the hints a password manager and a phone keyboard need', async ({ page, demo }) => {

@@ -69,15 +69,15 @@ test.afterEach(() => {
 });
 
 test.describe('object details', () => {
-  test('shows the object, its packet times on the 12-hour clock and the sensors by name', async ({
+  test('shows the object, its packet times on the 24-hour clock and the sensors by name', async ({
     page,
   }) => {
     await openDetails(page, TRUCK.name);
     await expect(page.getByText('Детали объекта', { exact: true })).toBeVisible();
     await expect(field(page, 'IMEI')).toHaveValue('350000000000018');
     await eventually(page, async () => {
-      await expect(field(page, 'Время')).toHaveValue('23.12.2026 01:05:09', now);
-      await expect(field(page, 'Время приема сервером')).toHaveValue('23.12.2026 01:05:12', now);
+      await expect(field(page, 'Время')).toHaveValue('23.12.2026 13:05:09', now);
+      await expect(field(page, 'Время приема сервером')).toHaveValue('23.12.2026 13:05:12', now);
     });
     await expect(page.getByRole('columnheader')).toHaveText(['Параметр', 'Значение']);
     await expect(sensorRows(page)).toHaveText([
@@ -95,8 +95,9 @@ test.describe('object details', () => {
     demo,
   }) => {
     const cases = [
-      { tm: '2026-12-23T00:30:00', shown: '23.12.2026 12:30:00' },
+      { tm: '2026-12-23T00:30:00', shown: '23.12.2026 00:30:00' },
       { tm: '2026-12-23T12:00:01+05:00', shown: '23.12.2026 12:00:01' },
+      { tm: '2026-12-31T21:19:00', shown: '31.12.2026 21:19:00' },
       { tm: '2026-12-31T23:59:59+03:00', shown: '01.01.2027 01:59:59' },
       { tm: 'вчера', shown: '' },
     ];
@@ -206,7 +207,7 @@ test.describe('object details', () => {
 
   test('a late reply to an earlier tick does not replace the newer packet', async ({ page, demo }) => {
     await openDetails(page, TRUCK.name);
-    await eventually(page, () => expect(field(page, 'Время')).toHaveValue('23.12.2026 01:05:09', now));
+    await eventually(page, () => expect(field(page, 'Время')).toHaveValue('23.12.2026 13:05:09', now));
     // The first tick's request is held at the server; the second overtakes it and takes
     // the queue's first packet, so the held one comes back last, with the older packet.
     await demo.control('faults', { rules: [{ op: 'getlastpacket', kind: 'latency', ms: 1_500, times: 1 }] });
@@ -219,11 +220,11 @@ test.describe('object details', () => {
     });
     await advance(page, 5_000);
     await advance(page, 5_000);
-    await eventually(page, () => expect(field(page, 'Время')).toHaveValue('23.12.2026 01:05:29', now));
+    await eventually(page, () => expect(field(page, 'Время')).toHaveValue('23.12.2026 13:05:29', now));
     expect(await sent(demo, 'getlastpacket', TRUCK.real_id)).toBe(3);
     await page.waitForTimeout(2_500); // the held reply arrives meanwhile
     await page.clock.runFor(50);
-    await expect(field(page, 'Время')).toHaveValue('23.12.2026 01:05:29');
+    await expect(field(page, 'Время')).toHaveValue('23.12.2026 13:05:29');
     await expect(sensorRows(page)).toHaveText([/^Скорость\s*60$/]);
   });
 

@@ -314,10 +314,10 @@ test.describe('object list: row buttons', () => {
           return { top, height };
         }),
       );
-      // The rows are no taller than before, and the list still places each at its index × that height.
+      // The rows are a fingertip tall, and the list places each at its index × that height.
       for (const [i, r] of rowBoxes.entries()) {
-        expect(r.height).toBe(40);
-        expect(r.top - rowBoxes[0].top).toBe(i * 40);
+        expect(r.height).toBe(44);
+        expect(r.top - rowBoxes[0].top).toBe(i * 44);
       }
 
       const targets: { name: string; row: string }[] = [

@@ -192,6 +192,24 @@ test.describe('object list: search', () => {
   });
 });
 
+test.describe('object list: a pasted name', () => {
+  test('finds its object though its brackets mean a group in a pattern', async ({ page, demo }) => {
+    await loadTree(demo, [
+      {
+        name: 'Перевозчик',
+        children: [
+          { name: 'Тягачи', children: [{ name: 'МАЗ (борт 7)' }, { name: 'Volvo FH16 (борт 142)' }] },
+        ],
+      },
+    ]);
+    await signIn(page, demo);
+    await search(page, 'Volvo FH16 (борт 142)');
+    await expectSelected(page, 'Volvo FH16 (борт 142)');
+    await expect(row(page, 'Тягачи')).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByRole('status')).toHaveText('Совпадение 1 из 1');
+  });
+});
+
 /** Scrolls the list back to its top once any animated scroll (500 ms) has ended. */
 async function scrollListToTop(page: Page): Promise<void> {
   await page.waitForTimeout(600);

@@ -238,7 +238,7 @@ test.describe('object map', () => {
     await tap(page, page.getByRole('button', { name: 'Детали' }));
     await expect(page.getByText('Детали объекта', { exact: true })).toBeVisible();
     await expect(page.getByText('Положение объекта', { exact: true })).toHaveCount(0);
-    await eventually(page, () => expect(field(page, 'Время')).toHaveValue('23.12.2026 01:05:09', now));
+    await eventually(page, () => expect(field(page, 'Время')).toHaveValue('23.12.2026 13:05:09', now));
     for (const expected of [2, 3]) {
       await advance(page, 5_000);
       await expect.poll(() => sent(demo, 'getlastpacket', TRUCK.real_id)).toBe(expected);

@@ -117,7 +117,7 @@ test.describe('tree view: keyboard and screen reader', () => {
 });
 
 test.describe('tree view: a long list', () => {
-  // In name order: the group Парк, and in it Авто 001 … Авто 150 (40 px rows: 6,000 px).
+  // In name order: the group Парк, and in it Авто 001 … Авто 150 (44 px rows: 6,600 px).
   const LONG: FixtureNode[] = [{ name: 'Парк', children: numbered('Авто', 150) }];
 
   test.beforeEach(async ({ page, demo }) => {
@@ -159,19 +159,19 @@ test.describe('tree view: a long list', () => {
   test('a selected row that the user scrolls back into the window does not scroll the list', async ({
     page,
   }) => {
-    // Авто 120 is row 121: 4,840 px down.
-    await scrollList(page, 4500);
+    // Авто 120 is row 121: 5,324 px down.
+    await scrollList(page, 4950);
     await row(page, 'Авто 120').click();
     await expectSelected(page, 'Авто 120');
     // The focus goes elsewhere: a focused row would be kept in the document.
     await page.getByRole('searchbox').focus();
     await scrollList(page, 0);
     await expect(row(page, 'Авто 120')).toHaveCount(0);
-    // From 4,400 px it shows 440 px below the top.
-    await scrollList(page, 4400);
+    // From 4,840 px it shows 440 px below the top.
+    await scrollList(page, 4840);
     await expect(row(page, 'Авто 120')).toBeInViewport();
     await page.waitForTimeout(800); // the row's check (100 ms) and a scroll (500 ms) would be over
-    expect(await scrollTop(page)).toBe(4400);
+    expect(await scrollTop(page)).toBe(4840);
   });
 
   test('opening a group that holds the selected node scrolls to it about 100 ms later', async ({ page }) => {

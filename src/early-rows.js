@@ -12,7 +12,7 @@
 (function drawEarlyRows() {
   var STORE_DB = 'app-store';
   var ENTRIES = 'entries';
-  var ROW_HEIGHT = 40;
+  var ROW_HEIGHT = 44;
   var INDENT_PX = 20;
   var INDENTED_LEVELS = 6;
   var ICONS = ['tree-cmp-icon', 'm-folder', 'object-leaf'];

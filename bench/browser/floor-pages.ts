@@ -25,13 +25,13 @@ const GLYPH_CSS = `
 .compass { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cpath d='M448 256c0-106-86-192-192-192S64 150 64 256s86 192 192 192 192-86 192-192Z' fill='none' stroke='%23000' stroke-width='32'/%3E%3Cpath d='m350.67 150.93-117.2 46.88a64 64 0 0 0-35.66 35.66l-46.88 117.2a8 8 0 0 0 10.4 10.4l117.2-46.88a64 64 0 0 0 35.66-35.66l46.88-117.2a8 8 0 0 0-10.4-10.4M256 280a24 24 0 1 1 24-24 24 24 0 0 1-24 24'/%3E%3C/svg%3E"); }
 `;
 
-/** The row's look, after the tree row's own styles: 40 px rows, 20 px steps, icons, ellipsis. */
+/** The row's look, after the tree row's own styles: 44 px rows, 20 px steps, icons, ellipsis. */
 const ROW_CSS = `
 html, body { margin: 0; height: 100%; }
 body { font-family: -apple-system, "Roboto", "Helvetica Neue", sans-serif; font-size: 16px; color: #000; }
 #scroll { height: 100%; overflow-y: auto; }
 .tree-row { display: block; padding-left: 20px; }
-.tree-item { display: flex; align-items: center; min-height: 40px; padding-right: 8px; border-left: 3px solid transparent; cursor: pointer; }
+.tree-item { display: flex; align-items: center; min-height: 44px; padding-right: 8px; border-left: 3px solid transparent; cursor: pointer; }
 .tree-item.selected { background: rgba(56, 128, 255, 0.14); border-left-color: #3880ff; }
 .tree-item.selected .name { font-weight: 600; color: #3171e0; }
 button { flex: none; align-self: stretch; display: inline-flex; align-items: center; justify-content: center; width: 44px; margin: 0; padding: 0; border: 0; border-radius: 0; background: transparent; color: #808289; font-size: 20px; }

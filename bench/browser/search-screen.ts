@@ -35,7 +35,7 @@ const FLOOR_SEARCH = String.raw`async ({ text, value, rows }) => {
   for (let i = 0; i < Math.min(rows, open.length); i++) {
     const [node, level] = open[i];
     const row = window.__benchRows.rowFor(node);
-    row.style.transform = 'translateY(' + i * 40 + 'px)';
+    row.style.transform = 'translateY(' + i * 44 + 'px)';
     row.style.paddingLeft = 20 * Math.min(level + 1, 6) + 'px';
     floor.append(row);
   }

@@ -17,7 +17,7 @@ export const USAGE = `Usage: demo-server [options]
   --fault <kind>        fault for all operations: ${FAULT_KINDS.join(', ')}
   --serve-app <dir>     also serve the built app (single-page) from <dir>
   --app-port <n>        port for --serve-app (default 4300)
-  --quiet               no access log
+  --access-log          print a line for every request (off: the banner stays in view)
   --help                this text`;
 
 export class CliError extends Error {}
@@ -56,7 +56,7 @@ export function parseCliOptions(argv: string[]): DemoServerOptions & { help: boo
       fault: { type: 'string' },
       'serve-app': { type: 'string' },
       'app-port': { type: 'string' },
-      quiet: { type: 'boolean' },
+      'access-log': { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -78,7 +78,8 @@ export function parseCliOptions(argv: string[]): DemoServerOptions & { help: boo
     fault: v.fault as FaultKind | undefined,
     serveApp: v['serve-app'],
     appPort: num('app-port', v['app-port'], isPort) ?? (v['serve-app'] !== undefined ? 4300 : undefined),
-    quiet: v.quiet ?? false,
+    // Quiet unless asked: an hour of use printed thousands of lines over the banner's address and login.
+    quiet: !(v['access-log'] ?? false),
   };
   // Absent flags stay absent so the server's own defaults apply.
   return Object.fromEntries(

@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     `  data: seed ${options.seed ?? DEFAULTS.seed}, ~${options.size ?? DEFAULTS.size} nodes, depth ${options.depth ?? DEFAULTS.depth}`,
     ...lanAddresses(options.host, server.port),
     `  control: ${server.url}/_control/ (loopback only)`,
+    `  access log: ${options.quiet ? 'off (--access-log prints it; npm start -- --access-log)' : 'on'}`,
   ];
   console.log(lines.join('\n'));
 

@@ -4,7 +4,8 @@ import { initialFaultRules } from '../src/server.js';
 
 describe('command line', () => {
   it.each([
-    [[], { help: false, quiet: false }],
+    [[], { help: false, quiet: true }],
+    [['--access-log'], { quiet: false }],
     [['--port', '0', '--host', '0.0.0.0'], { port: 0, host: '0.0.0.0' }],
     [['--seed', '9', '--size', '10000', '--depth', '4'], { seed: 9, size: 10000, depth: 4 }],
     [
@@ -20,7 +21,7 @@ describe('command line', () => {
       { latencyMs: 250, failRate: 0.2, fault: 'drop' },
     ],
     [['--serve-app', 'dist/app'], { serveApp: 'dist/app', appPort: 4300 }],
-    [['--serve-app', 'dist/app', '--app-port', '8100', '--quiet'], { appPort: 8100, quiet: true }],
+    [['--serve-app', 'dist/app', '--app-port', '8100'], { appPort: 8100, quiet: true }],
   ])('reads %j', (argv, expected) => {
     expect(parseCliOptions(argv)).toMatchObject(expected);
   });

@@ -1,7 +1,8 @@
 import { WindowScroller } from './window-scroller';
 
-const ROW = 40;
-const WINDOW = 400; // ten rows
+/** The rows' height before one is measured: a fingertip's. */
+const ROW = 44;
+const WINDOW = 10 * ROW;
 const MARGIN = 3;
 const ROWS = 1000;
 

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 
 /** Until a row is drawn and measured: the row's least height. */
-const DEFAULT_ROW_PX = 40;
+const DEFAULT_ROW_PX = 44;
 /**
  * After a jump the margin waits until the scrolling has stopped this long,
  * then for the browser to be idle (at most 300 ms more): between the frames

@@ -47,6 +47,12 @@ describe('SearchMatcher', () => {
     expect(Array.from((await matcher.match(TEXTS, '^tr')) ?? [])).toEqual([0, 1, 1]);
   });
 
+  it('finds a name that holds the text itself, which as a pattern it does not match', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const texts = ['Volvo FH16 (борт 142)', null, 'Volvo FH16 борт 142', null, 'МАЗ', null];
+    expect(Array.from((await matcher.match(texts, 'volvo fh16 (борт 142)')) ?? [])).toEqual([1, 1, 0]);
+  });
+
   describe('with workers', () => {
     beforeEach(() => vi.stubGlobal('Worker', FakeWorker));
 

@@ -8,7 +8,7 @@ import { getFilteredTree, matchTexts, searchPattern, searchTree } from './tree-s
 // that matches are common, at every depth.
 
 const RUNS = 400;
-const LETTERS = ['а', 'Б', 'x', '1', '.'];
+const LETTERS = ['а', 'Б', 'x', '1', '.', '(', ')', '+'];
 
 let nextId = 1;
 const node = fc.letrec<{ node: ITreeNode; children: ITreeNode[] | null | undefined }>((tie) => ({
@@ -39,7 +39,7 @@ const node = fc.letrec<{ node: ITreeNode; children: ITreeNode[] | null | undefin
 const tree = fc.array(node.node, { maxLength: 5 });
 const text = fc.oneof(
   fc
-    .array(fc.constantFrom(...LETTERS, 'z', '(', '[', '*'), { minLength: 1, maxLength: 2 })
+    .array(fc.constantFrom(...LETTERS, 'z', '[', '*', '?'), { minLength: 1, maxLength: 3 })
     .map((l) => l.join('')),
   fc.stringMatching(/^[0-9]{1,2}$/),
 );
@@ -51,14 +51,21 @@ interface Expected {
 
 /**
  * The rule, walked with an explicit path: a node whose name (or, failing
- * that, IMEI) matches is a hit and hides what lies below it; only groups are
- * looked into; a hit and every group on its path are opened; a hit's branch is
- * its top-level node.
+ * that, IMEI) matches the text as a pattern, or holds the text itself in any
+ * case, is a hit and hides what lies below it; only groups are looked into; a
+ * hit and every group on its path are opened; a hit's branch is its top-level node.
  */
 function reference(nodes: ITreeNode[], value: string): Expected {
-  const re = searchPattern(value);
-  const matches = (n: ITreeNode) =>
-    (n.name != null && re.test(n.name)) || (n.IMEI != null && re.test(n.IMEI));
+  let re: RegExp | null = null;
+  try {
+    re = new RegExp(value, 'i');
+  } catch {
+    // Not a pattern: the text itself only.
+  }
+  const lower = value.toLowerCase();
+  const found = (text: string | null | undefined) =>
+    text != null && ((re !== null && re.test(text)) || text.toLowerCase().includes(lower));
+  const matches = (n: ITreeNode) => found(n.name) || found(n.IMEI);
   const expected: Expected = { hits: [], opened: new Set() };
   const visit = (n: ITreeNode, path: ITreeNode[], index: number) => {
     if (matches(n)) {

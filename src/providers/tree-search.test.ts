@@ -116,6 +116,32 @@ describe('tree search', () => {
     },
   );
 
+  it.each([
+    ['brackets, which group in a pattern', 'Volvo FH16 (борт 142)', 'Volvo FH16 (борт 142)'],
+    ['brackets and a question mark', 'Кран (борт 7?)', 'Кран (борт 7?)'],
+    ['an anchor inside the text', 'цена $5', 'Тягач, цена $5'],
+    ['a plus between letters, in any case', 'к+2', 'TRK-1 К+2'],
+  ])('finds a valid pattern also as the text itself: %s', (_case, text, name) => {
+    const tree = [group('Co', [object(name), object('Volvo FH16 борт 142'), object('other')])];
+    const hits = names(getFilteredTree(tree, text));
+    expect(hits).toContain(name);
+    expect(hits).not.toContain('other');
+  });
+
+  it('finds an IMEI that holds the text itself', () => {
+    const tree = [group('Co', [object('a', 'TRK+2'), object('b', 'TRKK2')])];
+    expect(names(getFilteredTree(tree, 'K+2'))).toEqual(['a', 'b']);
+  });
+
+  it('a group named as the text is one hit, hiding its members that match the pattern', () => {
+    const member = object('Колонна север 1');
+    const column = group('Колонна (север)', [member]);
+    const hits = getFilteredTree([group('Co', [column, object('Колонна север 2')])], 'Колонна (север)');
+    expect(names(hits)).toEqual(['Колонна (север)', 'Колонна север 2']);
+    expect(column.isExpanded).toBe(true);
+    expect(member.isExpanded).toBeUndefined();
+  });
+
   it('keeps a valid pattern a pattern', () => {
     const tree = [group('Co', [object('truck 12'), object('truck 7'), object('van 12')])];
     expect(names(getFilteredTree(tree, '^truck \\d{2}$'))).toEqual(['truck 12']);

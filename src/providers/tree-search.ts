@@ -7,21 +7,33 @@ const PATTERN_SYNTAX = /[.*+?^${}()|[\]\\]/;
 const LITERAL_ESCAPES = /[.*+?^${}()|[\]\\/-]/g;
 
 /**
- * The search text as a case-insensitive, unanchored pattern. A text that is
- * not a valid pattern is searched for literally. No "g" flag: `test` must
- * not carry state from one name to the next.
+ * The search text as a case-insensitive, unanchored pattern that also finds
+ * the text itself: a name is found by pasting it, though brackets, dots or a
+ * "+" in it mean something else in a pattern ("Volvo FH16 (борт 142)" as a
+ * pattern does not match that very name). A text without pattern syntax, or
+ * not a valid pattern, is searched for literally only. No "g" flag: `test`
+ * must not carry state from one name to the next.
  */
 export function searchPattern(value: string): RegExp {
+  if (!PATTERN_SYNTAX.test(value)) return literalPattern(value);
   try {
-    return new RegExp(value, 'i');
+    new RegExp(value, 'i');
   } catch {
     return literalPattern(value);
   }
+  // A valid pattern keeps its meaning inside a group of its own (its groups keep their numbers).
+  try {
+    return new RegExp(`(?:${value})|${escapeLiteral(value)}`, 'i');
+  } catch {
+    return new RegExp(value, 'i');
+  }
 }
+
+const escapeLiteral = (value: string): string => value.replace(LITERAL_ESCAPES, '\\$&');
 
 /** The text itself, every character taken as it is. */
 function literalPattern(value: string): RegExp {
-  return new RegExp(value.replace(LITERAL_ESCAPES, '\\$&'), 'i');
+  return new RegExp(escapeLiteral(value), 'i');
 }
 
 /**

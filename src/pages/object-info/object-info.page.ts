@@ -30,8 +30,11 @@ import { ScreenPoll } from '../screen-poll';
 import { tellIfSignedOut } from '../signed-out-notice';
 
 const POLL_PERIOD_MS = 5_000;
-/** 12-hour hour without a day-period marker: the way operators read these times. */
-const TIME_PATTERN = 'dd.MM.yyyy hh:mm:ss';
+/**
+ * The hour on the 24-hour clock: without a day-period marker a 12-hour hour
+ * would show a packet of 21:19 as 09:19, twelve hours off.
+ */
+const TIME_PATTERN = 'dd.MM.yyyy HH:mm:ss';
 
 @Component({
   selector: 'app-object-info-page',
