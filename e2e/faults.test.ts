@@ -183,7 +183,9 @@ async function expectOutcome(
     case 'refused':
       await eventually(page, () => expect(notice(page, outcome.text)).toBeVisible(now));
       await idle();
-      // A fresh login form: the refusal returned to the login screen.
+      // A fresh login form: the refusal returned to the login screen. The notice's code is at hand from
+      // the start, so the notice can be up while the stack, on the paused clock, still replaces the form.
+      await eventually(page, () => expect(page.getByLabel('Логин')).toHaveCount(1, now));
       await expect(page.getByLabel('Логин')).toHaveValue('');
       await expect(anyListTitle(page)).toHaveCount(0);
       await expect.poll(() => storedRecordCount(page), { message: 'records in the store' }).toBe(0);

@@ -1,6 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
+import { Config } from '@ionic/angular/config';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import type { AnimationBuilder, NavOptions } from '@ionic/core/components';
 import { refetchingImport } from '../model/refetching-import';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { whenIdle } from './when-idle';
@@ -15,6 +15,7 @@ const navTransitions = refetchingImport(() => import('./nav-transitions'));
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly lifecycle = inject(AppLifecycle);
+  private readonly config = inject(Config);
   private nav: IonNav | null = null;
   private pending: (() => void)[] = [];
   /** The pop under way, if any: the back button waits for it instead of popping again. */
@@ -29,23 +30,27 @@ export class Navigation {
    * later one stuck half-way. It comes through a download that is tried
    * again instead, and until it is here screens change without sliding.
    */
-  private transition: AnimationBuilder | null = null;
-  private transitionLoading = false;
+  private transition: 'missing' | 'loading' | 'here' = 'missing';
 
   attach(nav: IonNav): void {
     this.nav = nav;
-    whenIdle(() => this.loadTransition());
+    if (this.config.getBoolean('animated', true)) {
+      nav.animated = false;
+      whenIdle(() => this.loadTransition());
+    } else {
+      this.transition = 'here'; // not needed
+    }
     const waiting = this.pending;
     this.pending = [];
     waiting.forEach((run) => run());
   }
 
   push(page: Type<unknown>, params?: Record<string, unknown>): Promise<unknown> {
-    return this.whenReady((nav) => nav.push(page, params, this.options()));
+    return this.whenReady((nav) => nav.push(page, params));
   }
 
   pop(): Promise<unknown> {
-    const popping = this.whenReady((nav) => nav.pop(this.options())).finally(() => {
+    const popping = this.whenReady((nav) => nav.pop()).finally(() => {
       if (this.popping === popping) this.popping = null;
     });
     this.popping = popping;
@@ -72,23 +77,25 @@ export class Navigation {
     const screen = Promise.all([page, earlier]).then(([loaded]) => loaded);
     // A screen that fails to load must not hold back the roots after it.
     this.lastRoot = screen.catch(() => undefined);
-    return screen.then((loaded) => this.whenReady((nav) => nav.setRoot(loaded, params, this.options())));
-  }
-
-  private options(): NavOptions {
-    this.loadTransition();
-    return this.transition ? { animationBuilder: this.transition } : { animated: false };
+    return screen.then((loaded) => this.whenReady((nav) => nav.setRoot(loaded, params)));
   }
 
   private loadTransition(): void {
-    if (this.transition || this.transitionLoading) return;
-    this.transitionLoading = true;
-    navTransitions()
-      .then(
-        (m) => (this.transition = m.navTransition),
-        (failure: unknown) => console.debug('page transition not loaded:', failure),
-      )
-      .finally(() => (this.transitionLoading = false));
+    if (this.transition !== 'missing') return;
+    this.transition = 'loading';
+    navTransitions().then(
+      (m) => {
+        this.transition = 'here';
+        const nav = this.nav;
+        if (!nav) return;
+        nav.animation = m.navTransition;
+        nav.animated = true;
+      },
+      (failure: unknown) => {
+        this.transition = 'missing';
+        console.debug('page transition not loaded:', failure);
+      },
+    );
   }
 
   private async handleBack(): Promise<void> {
@@ -103,6 +110,7 @@ export class Navigation {
   }
 
   private whenReady(action: (nav: IonNav) => Promise<unknown>): Promise<unknown> {
+    this.loadTransition(); // again, at each change of screens, if its download failed
     if (this.nav) return action(this.nav);
     return new Promise((resolve, reject) => {
       this.pending.push(() => action(this.nav as IonNav).then(resolve, reject));
