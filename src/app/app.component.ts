@@ -6,12 +6,10 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { EventBus } from '../providers/event-bus';
 import type { LoginData } from '../providers/api-types';
 import { ObjectData } from '../providers/object-data';
-import { OverlayControllers } from '../providers/overlay-controllers';
 import { UserData } from '../providers/user-data';
 import { DeviceChrome } from './device-chrome';
 import { loadLoginPage, loadObjectListPage } from './lazy-screens';
 import { Navigation } from './navigation';
-import { whenIdle } from './when-idle';
 
 /** The root: one screen stack, and the choice of its first screen. */
 @Component({
@@ -32,7 +30,6 @@ export class MyApp implements AfterViewInit {
   private readonly objectData = inject(ObjectData);
   protected readonly device = inject(DeviceChrome);
   private readonly lifecycle = inject(AppLifecycle);
-  private readonly overlays = inject(OverlayControllers);
 
   /** The screen chosen as root at start-up. */
   rootPage: Type<unknown> | null = null;
@@ -54,11 +51,6 @@ export class MyApp implements AfterViewInit {
       .then(() => this.start())
       .catch((error: unknown) => console.error('start-up failed', error))
       .finally(() => this.device.hideSplash());
-    // The notices' code, once the first screen is up: a notice that the
-    // connection is gone must not need the connection to show.
-    whenIdle(
-      () => void this.overlays.toasts().catch((e: unknown) => console.debug('notices not preloaded:', e)),
-    );
   }
 
   private async readSavedLogin(): Promise<LoginData | null> {

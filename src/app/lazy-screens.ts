@@ -27,19 +27,25 @@ export const loadObjectMapPage = (): Promise<Type<unknown>> => objectMapPage().t
 export const loadObjectAddPage = (): Promise<Type<unknown>> => objectAddPage().then((m) => m.ObjectAddPage);
 
 /**
+ * Downloads code in the background once the browser is idle, so that it is at
+ * hand when the connection goes (the notices' code among it: a notice that
+ * the connection is gone must not need it). Callers ask once their screen
+ * takes input, so that none of it comes before.
+ */
+export function preloadWhenIdle(...loads: (() => Promise<unknown>)[]): void {
+  whenIdle(() => {
+    for (const load of loads) load().catch((failure: unknown) => console.debug('not preloaded:', failure));
+  });
+}
+
+/**
  * Fetches the three screens, and the sign-in screen that a sign-out opens, in
  * the background once the list is up, so that a tap opens its screen at once
  * rather than after a download on a slow network; with them whatever else
- * the caller names (the code of the notices, which must be at hand when the
- * connection goes).
+ * the caller names.
  */
 export function preloadObjectScreens(...more: (() => Promise<unknown>)[]): void {
-  // Not before the browser is idle: the list's own first paint comes first.
-  whenIdle(() => {
-    for (const load of [loadObjectInfoPage, loadObjectMapPage, loadObjectAddPage, loadLoginPage, ...more]) {
-      load().catch((failure: unknown) => console.debug('not preloaded:', failure));
-    }
-  });
+  preloadWhenIdle(loadObjectInfoPage, loadObjectMapPage, loadObjectAddPage, loadLoginPage, ...more);
 }
 
 /**

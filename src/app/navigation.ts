@@ -1,9 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { Config } from '@ionic/angular/config';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { refetchingImport } from '../model/refetching-import';
 import { AppLifecycle } from '../platform/app-lifecycle';
-import { whenIdle } from './when-idle';
 
 const navTransitions = refetchingImport(() => import('./nav-transitions'));
 
@@ -15,7 +13,6 @@ const navTransitions = refetchingImport(() => import('./nav-transitions'));
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly lifecycle = inject(AppLifecycle);
-  private readonly config = inject(Config);
   private nav: IonNav | null = null;
   private pending: (() => void)[] = [];
   /** The pop under way, if any: the back button waits for it instead of popping again. */
@@ -34,22 +31,19 @@ export class Navigation {
 
   attach(nav: IonNav): void {
     this.nav = nav;
-    if (this.config.getBoolean('animated', true)) {
-      nav.animated = false;
-      whenIdle(() => this.loadTransition());
-    } else {
-      this.transition = 'here'; // not needed
-    }
+    nav.animated = false; // until the transition is here; Ionic's own "animated" setting still has the last word
     const waiting = this.pending;
     this.pending = [];
     waiting.forEach((run) => run());
   }
 
   push(page: Type<unknown>, params?: Record<string, unknown>): Promise<unknown> {
+    this.preloadTransition(); // again, if its download failed
     return this.whenReady((nav) => nav.push(page, params));
   }
 
   pop(): Promise<unknown> {
+    this.preloadTransition();
     const popping = this.whenReady((nav) => nav.pop()).finally(() => {
       if (this.popping === popping) this.popping = null;
     });
@@ -80,10 +74,11 @@ export class Navigation {
     return screen.then((loaded) => this.whenReady((nav) => nav.setRoot(loaded, params)));
   }
 
-  private loadTransition(): void {
-    if (this.transition !== 'missing') return;
+  /** Downloads the page transition, unless it is here or on its way; the screens ask once they take input. */
+  readonly preloadTransition = (): Promise<void> => {
+    if (this.transition !== 'missing') return Promise.resolve();
     this.transition = 'loading';
-    navTransitions().then(
+    return navTransitions().then(
       (m) => {
         this.transition = 'here';
         const nav = this.nav;
@@ -96,7 +91,7 @@ export class Navigation {
         console.debug('page transition not loaded:', failure);
       },
     );
-  }
+  };
 
   private async handleBack(): Promise<void> {
     if (this.popping) {
@@ -110,7 +105,6 @@ export class Navigation {
   }
 
   private whenReady(action: (nav: IonNav) => Promise<unknown>): Promise<unknown> {
-    this.loadTransition(); // again, at each change of screens, if its download failed
     if (this.nav) return action(this.nav);
     return new Promise((resolve, reject) => {
       this.pending.push(() => action(this.nav as IonNav).then(resolve, reject));

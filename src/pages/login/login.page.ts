@@ -13,13 +13,14 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
-import { loadObjectListPage } from '../../app/lazy-screens';
+import { loadObjectListPage, preloadWhenIdle } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
 import { environment } from '../../environments/environment';
 import type { LoginData } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
+import { OverlayControllers } from '../../providers/overlay-controllers';
 import { isNetworkAddress, typedScheme } from '../../providers/server-api';
 import { UserData } from '../../providers/user-data';
 
@@ -57,6 +58,8 @@ export class LoginPage {
   /** The password would cross the network readable by anyone on the way: the user is told, and may go on. */
   protected readonly plainText = computed(() => typedScheme(this.server()) === 'http:');
 
+  private readonly overlays = inject(OverlayControllers);
+
   constructor() {
     // Whatever screen stack came before may have left a poll running.
     inject(EventBus).publish('setInterval:clear');
@@ -74,6 +77,11 @@ export class LoginPage {
       document.removeEventListener('visibilitychange', hidden);
       window.removeEventListener('pagehide', hide);
     });
+  }
+
+  /** Once the screen takes input: the code a failed sign-in's notice and the next screen's slide need. */
+  ionViewDidEnter(): void {
+    preloadWhenIdle(this.overlays.toasts, this.navigation.preloadTransition);
   }
 
   /**

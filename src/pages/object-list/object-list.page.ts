@@ -190,13 +190,14 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   }
 
   /**
-   * The add buttons, the other screens, the notices' and dialogs' code and the
-   * pull-to-refresh download once a load is over, not in its way. Each is
+   * The add buttons, the other screens, the notices' and dialogs' code, the
+   * page transition and the pull-to-refresh download once a load is over,
+   * not in its way. Each is
    * downloaded once; what failed to download is asked for at the next load.
    */
   private bringLaterParts(): void {
     defineAddButtons();
-    preloadObjectScreens(this.overlays.toasts, this.overlays.alerts);
+    preloadObjectScreens(this.overlays.toasts, this.overlays.alerts, this.navigation.preloadTransition);
     defineRefresher();
   }
 
