@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { writeJson } from '../src/providers/json-writer';
-import { addParentNameToNode, type ITreeNode } from '../src/providers/tree-node';
+import { addParentNameToNode, type ITreeNode } from '../src/model/tree-node';
 import { GOALS, NODE_SIZES } from './config';
 import { collectGarbage, measurePair, type PairResult } from './node-timing';
 import { formatHot, hotFunctions, profileInProcess } from './profile';

@@ -10,7 +10,7 @@ export async function searchBundle(repoRoot: string): Promise<string> {
     stdin: {
       contents: [
         "import { getFilteredTree } from './src/providers/tree-search';",
-        "import { addParentNameToNode } from './src/providers/tree-node';",
+        "import { addParentNameToNode } from './src/model/tree-node';",
         'window.__benchSearch = { getFilteredTree, addParentNameToNode };',
       ].join('\n'),
       resolveDir: path.resolve(repoRoot),

@@ -3,7 +3,7 @@ import { Navigation } from '../app/navigation';
 import { loadObjectInfoPage, loadObjectMapPage, loadScreen } from '../app/lazy-screens';
 import { Helper } from '../providers/helper';
 import { ObjectTree } from '../providers/object-tree';
-import type { ITreeNode } from '../providers/tree-node';
+import type { ITreeNode } from '../model/tree-node';
 
 /** The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load). src/early-rows.js keeps the same list. */
 const ICONS: ReadonlySet<unknown> = new Set(['tree-cmp-icon', 'm-folder', 'object-leaf']);

@@ -5,7 +5,7 @@ import type { LoginData } from './api-types';
 import { EventBus } from './event-bus';
 import { ObjectData } from './object-data';
 import { parseServerTime } from './server-time';
-import type { ITreeNode } from './tree-node';
+import type { ITreeNode } from '../model/tree-node';
 import { UserData } from './user-data';
 import { xhrFetchProviders } from './xhr-fetch.test-helper';
 

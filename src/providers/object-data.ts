@@ -9,14 +9,14 @@ import type {
   ProtocolEntry,
   SearchHit,
 } from './api-types';
-import { Helper } from './helper';
 import { SearchMatcher } from './search-matcher';
 import { saneSensors } from './sensor-reply';
 import { REQUEST_TIMEOUT_MS, ServerApi, type RequestParams } from './server-api';
 import { SpareTree } from './spare-tree';
 import { StorageProvider } from './storage-provider';
 import { ObjectTree } from './object-tree';
-import type { ITreeNode } from './tree-node';
+import { sortByName } from '../model/name-order';
+import type { ITreeNode } from '../model/tree-node';
 import { saneTree } from './tree-reply';
 import * as treeSearch from './tree-search';
 import { UserData } from './user-data';
@@ -91,18 +91,14 @@ export class ObjectData {
   private readonly api = inject(ServerApi);
   private readonly storage = inject(StorageProvider);
   private readonly userData = inject(UserData);
-  private readonly helper = inject(Helper);
   private readonly matcher = inject(SearchMatcher);
 
   private readonly tree = inject(ObjectTree);
 
-  /** The top-level list of the tree; null until a tree was loaded or read. */
+  /** The owner's top-level list itself; null until this session's tree was loaded or read. */
   get Nodes(): ITreeNode[] | null {
-    return this.tree.nodes;
+    return this.tree.nodes();
   }
-
-  /** Bumped once by every change of the tree. */
-  readonly treeVersion = this.tree.version;
 
   /** The session that `Nodes` came from: an ended session's tree is never written to the store. */
   private nodesSession = -1;
@@ -285,7 +281,7 @@ export class ObjectData {
   private acceptTree(reply: ApiReply): ITreeNode[] {
     const children = reply['children'];
     if (!Array.isArray(children)) throw new MalformedReply();
-    const nodes = this.helper.customArraySort(saneTree(children));
+    const nodes = sortByName(saneTree(children));
     this.nodesSession = this.userData.session();
     this.serverTrees++;
     // Written now, before the tree takes it in and makes the parent links.

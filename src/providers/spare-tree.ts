@@ -1,4 +1,4 @@
-import type { ITreeNode } from './tree-node';
+import type { ITreeNode } from '../model/tree-node';
 import { saneTree } from './tree-reply';
 
 /** Runs `work` when the screen has nothing else to do (soon, in any case). */

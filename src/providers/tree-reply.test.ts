@@ -1,5 +1,5 @@
-import { compareByName, compareNodes } from './name-order';
-import { addParentNameToNode, type ITreeNode } from './tree-node';
+import { compareByName, compareNodes } from '../model/name-order';
+import { addParentNameToNode, type ITreeNode } from '../model/tree-node';
 import { MAX_TREE_DEPTH, saneTree } from './tree-reply';
 import { getFilteredTree } from './tree-search';
 import { writeJson } from './json-writer';

@@ -18,7 +18,7 @@ import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
 import { ObjectTree } from '../../providers/object-tree';
-import type { ITreeNode } from '../../providers/tree-node';
+import type { ITreeNode } from '../../model/tree-node';
 
 @Component({
   selector: 'app-object-add-page',
@@ -90,19 +90,8 @@ export class ObjectAddPage implements OnInit {
 
   private async added(reply: CreatedReply, value: NewObject, addNextCondition: boolean): Promise<void> {
     const group = this.group;
-    const node: ITreeNode = {
-      real_id: reply.id,
-      id: this.helper.guid(),
-      name: value.name,
-      IMEI: value.imei,
-      iconCls: 'object-leaf',
-      leaf: true,
-      IsGroup: false,
-      parent: group,
-    };
-    this.tree.addChild(group, node);
+    const node = this.tree.addObject(group, reply, value);
     this.bus.publish('object-list:changeSelectedNode', node);
-    this.tree.setExpanded(group, true);
     this.objectData.saveTree();
     this.helper.dissmissLoading();
     await this.navigation.pop();

@@ -22,7 +22,7 @@ import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
 import { parseServerTime } from '../../providers/server-time';
-import type { ITreeNode } from '../../providers/tree-node';
+import type { ITreeNode } from '../../model/tree-node';
 import { ObjectMapPage } from '../object-map/object-map.page';
 import { PollHealth } from '../poll-health';
 import { PollSequence } from '../poll-sequence';

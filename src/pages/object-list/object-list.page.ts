@@ -30,14 +30,14 @@ import { RefresherComponent, defineRefresher } from '../../components/refresher.
 import { SearchbarComponent } from '../../components/searchbar.component';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
 import { TreeViewComponent } from '../../components/treeview.component';
-import type { SearchHit } from '../../providers/api-types';
+import type { CreatedReply, SearchHit } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { OverlayControllers } from '../../providers/overlay-controllers';
 import { CONNECTION_FAILURE, ObjectData } from '../../providers/object-data';
 import { ObjectTree } from '../../providers/object-tree';
 import { StorageProvider } from '../../providers/storage-provider';
-import type { ITreeNode } from '../../providers/tree-node';
+import type { ITreeNode } from '../../model/tree-node';
 import { savedAgeText } from './saved-age';
 import { searchStatusText } from './search-status';
 
@@ -56,6 +56,7 @@ const AGE_TICK_MS = 60_000;
 const SCROLL_MARGIN = 100;
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
+const NO_NODES: ITreeNode[] = [];
 
 /** The main screen: the object tree, its reload, the search and the add actions. */
 @Component({
@@ -94,9 +95,9 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   private readonly treeView = viewChild(TreeViewComponent);
   private readonly noticeAnchor = viewChild<ElementRef<HTMLElement>>('noticeAnchor');
 
-  /** After every load this is the tree service's own top-level list, not a copy. */
-  readonly Nodes = signal<ITreeNode[]>([]);
-  readonly selectedNode = signal<ITreeNode | null>(null);
+  /** The owner's list and selection themselves, never copies: empty until this session's tree comes. */
+  readonly Nodes = computed(() => this.tree.nodes() ?? NO_NODES);
+  readonly selectedNode = this.tree.selected;
   readonly searchInput = signal('');
   curSearchInput = '';
   foundObjects: SearchHit[] = [];
@@ -125,7 +126,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   constructor() {
     const destroyRef = inject(DestroyRef);
     this.bus.subscribe('scrollTo', (y) => void this.scrollContentTo(y), destroyRef);
-    this.bus.subscribe('object-list:changeSelectedNode', (node) => this.selectedNode.set(node), destroyRef);
+    this.bus.subscribe('object-list:changeSelectedNode', (node) => this.tree.select(node), destroyRef);
     // Notices open above the add button and its fanned-out buttons, not over them.
     afterNextRender(() => {
       const anchor = this.noticeAnchor()?.nativeElement;
@@ -295,12 +296,12 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   }
 
   onSelectNode(node: ITreeNode): void {
-    this.selectedNode.set(node);
+    this.tree.select(node);
   }
 
+  /** The owner holds the list already; a load or read that yields one selects its first node. */
   private showTree(list: ITreeNode[]): void {
-    this.Nodes.set(list);
-    this.selectedNode.set(list[0] ?? null);
+    this.tree.select(list[0] ?? null);
   }
 
   private async showSavedAge(): Promise<void> {
@@ -348,7 +349,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     this.foundObjects = hits;
     this.curSearchIndex = 0;
     this.searchStatus.set(searchStatusText(hits.length, 0));
-    if (hits.length) this.selectedNode.set(hits[0].selected);
+    if (hits.length) this.tree.select(hits[0].selected);
     this.closeSearchWaitLater();
   }
 
@@ -357,7 +358,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     this.searchStatus.set(searchStatusText(this.foundObjects.length, this.curSearchIndex));
     this.openSearchWait();
     const hit = this.foundObjects[this.curSearchIndex];
-    this.selectedNode.set(hit.selected);
+    this.tree.select(hit.selected);
     this.scrollTo(hit);
     this.closeSearchWaitLater();
   }
@@ -391,26 +392,15 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   private async createGroup(name: string, parent: ITreeNode): Promise<void> {
     // The request leaves with the wait indicator, not once it is drawn (see updateTree).
     void this.helper.showLoading(WAIT_TEXT);
-    let id: number;
+    let reply: CreatedReply;
     try {
-      ({ id } = await this.objectData.addGroup(name, parent));
+      reply = await this.objectData.addGroup(name, parent);
     } catch (failure) {
       await this.helper.showToast(String(failure));
       return;
     }
-    const group: ITreeNode = {
-      real_id: id,
-      id: this.helper.guid(),
-      name,
-      iconCls: 'm-folder',
-      leaf: false,
-      children: [],
-      IsGroup: true,
-    };
-    this.tree.addChild(parent, group);
-    this.objectData.saveTree();
-    this.selectedNode.set(group);
-    this.tree.expand(parent, group);
+    const group = this.tree.addGroup(parent, reply, name, () => this.objectData.saveTree());
+    this.tree.select(group);
     await this.helper.dissmissLoading();
   }
 

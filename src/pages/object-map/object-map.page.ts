@@ -21,7 +21,7 @@ import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
 import { ObjectTree } from '../../providers/object-tree';
-import type { ITreeNode } from '../../providers/tree-node';
+import type { ITreeNode } from '../../model/tree-node';
 import { ObjectInfoPage } from '../object-info/object-info.page';
 import { PollHealth } from '../poll-health';
 import { PollSequence } from '../poll-sequence';
