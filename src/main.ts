@@ -1,10 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { afterNextPaint } from './app/after-paint';
+import { afterNextPaint } from './platform/after-paint';
 import { MyApp } from './app/app.component';
 import { provideIonic } from './app/ionic-providers';
 import { registerServiceWorker } from './app/service-worker';
-import { whenIdle } from './app/when-idle';
+import { whenIdle } from './platform/when-idle';
 
 // The modules' evaluation and the app's start go in two tasks, not one: a
 // single long one would hold off every input (and the first paint) the longer.

@@ -9,7 +9,7 @@ export async function searchBundle(repoRoot: string): Promise<string> {
   const result = await build({
     stdin: {
       contents: [
-        "import { getFilteredTree } from './src/providers/tree-search';",
+        "import { getFilteredTree } from './src/model/tree-search';",
         "import { addParentNameToNode } from './src/model/tree-node';",
         'window.__benchSearch = { getFilteredTree, addParentNameToNode };',
       ].join('\n'),

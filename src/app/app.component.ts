@@ -4,14 +4,14 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { EventBus } from '../providers/event-bus';
-import type { LoginData } from '../providers/api-types';
+import type { LoginData } from '../model/api-types';
 import { ObjectData } from '../providers/object-data';
 import { OverlayControllers } from '../providers/overlay-controllers';
 import { UserData } from '../providers/user-data';
 import { DeviceChrome } from './device-chrome';
 import { loadLoginPage, loadObjectListPage } from './lazy-screens';
 import { Navigation } from './navigation';
-import { whenIdle } from './when-idle';
+import { whenIdle } from '../platform/when-idle';
 
 /** The root: one screen stack, and the choice of its first screen. */
 @Component({

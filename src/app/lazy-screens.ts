@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import { refetchingImport } from '../model/refetching-import';
-import { CONNECTION_FAILURE } from '../providers/object-data';
-import { whenIdle } from './when-idle';
+import { CONNECTION_FAILURE } from '../model/failure-texts';
+import { whenIdle } from '../platform/when-idle';
 
 // Every screen is loaded when first opened: a start with a saved login
 // downloads and parses the list screen only, one without it the sign-in

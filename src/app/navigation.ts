@@ -3,7 +3,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import type { AnimationBuilder, NavOptions } from '@ionic/core/components';
 import { refetchingImport } from '../model/refetching-import';
 import { AppLifecycle } from '../platform/app-lifecycle';
-import { whenIdle } from './when-idle';
+import { whenIdle } from '../platform/when-idle';
 
 const navTransitions = refetchingImport(() => import('./nav-transitions'));
 

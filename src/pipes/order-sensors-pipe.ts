@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import type { SensorValue } from '../providers/api-types';
+import type { SensorValue } from '../model/api-types';
 import { compareNames } from '../model/name-order';
 
 /**

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { memoryStores } from '../platform/memory-stores.test-helper';
-import type { LoginData } from './api-types';
+import type { LoginData } from '../model/api-types';
 import { EventBus } from './event-bus';
-import { AUTH_FAILURE, CONNECTION_FAILURE, ObjectData, TREE_CONNECTION_FAILURE } from './object-data';
+import { AUTH_FAILURE, CONNECTION_FAILURE, TREE_CONNECTION_FAILURE } from '../model/failure-texts';
+import { ObjectData } from './object-data';
 import { REQUEST_TIMEOUT_MS } from './server-api';
 import type { ITreeNode } from '../model/tree-node';
 import { ObjectTree } from './object-tree';

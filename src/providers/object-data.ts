@@ -1,3 +1,4 @@
+import { AUTH_FAILURE, CONNECTION_FAILURE, TREE_CONNECTION_FAILURE } from '../model/failure-texts';
 import { Injectable, inject } from '@angular/core';
 import type {
   ApiReply,
@@ -8,22 +9,18 @@ import type {
   ObjectPosition,
   ProtocolEntry,
   SearchHit,
-} from './api-types';
+} from '../model/api-types';
 import { SearchMatcher } from './search-matcher';
-import { saneSensors } from './sensor-reply';
+import { saneSensors } from '../model/sensor-reply';
 import { REQUEST_TIMEOUT_MS, ServerApi, type RequestParams } from './server-api';
 import { SpareTree } from './spare-tree';
 import { StorageProvider } from './storage-provider';
 import { ObjectTree } from './object-tree';
 import { sortByName } from '../model/name-order';
 import type { ITreeNode } from '../model/tree-node';
-import { saneTree } from './tree-reply';
-import * as treeSearch from './tree-search';
+import { saneTree } from '../model/tree-reply';
+import * as treeSearch from '../model/tree-search';
 import { UserData } from './user-data';
-
-export const AUTH_FAILURE = 'Ошибка авторизации.';
-export const TREE_CONNECTION_FAILURE = 'Ошибка соединения, проверьте подключение к интернет.';
-export const CONNECTION_FAILURE = 'Ошибка соединения. Проверьте подключение к сети интернет.';
 
 /**
  * One server operation on objects: its name, and what each accepted "result"

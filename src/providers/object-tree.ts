@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { CreatedReply, SearchHit } from './api-types';
+import type { CreatedReply, SearchHit } from '../model/api-types';
 import { EventBus } from './event-bus';
 import { guid } from '../model/guid';
 import { sortByName } from '../model/name-order';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { generateTree } from '../../demo-server/src/tree-generator';
 import { memoryStores } from '../platform/memory-stores.test-helper';
-import type { SearchHit } from './api-types';
+import type { SearchHit } from '../model/api-types';
 import { ObjectData } from './object-data';
 import { ObjectTree } from './object-tree';
 import { ServerRequests } from './server-requests.test-helper';

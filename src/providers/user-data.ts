@@ -1,8 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { LOGIN_CONNECTION_FAILURE } from '../model/failure-texts';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { ServerCookies } from '../platform/server-cookies';
 import { SessionChannel } from '../platform/session-channel';
-import type { ApiReply, LoginData } from './api-types';
+import type { ApiReply, LoginData } from '../model/api-types';
 import { EventBus } from './event-bus';
 import { Helper } from './helper';
 import { ServerApi } from './server-api';
@@ -12,8 +13,6 @@ export const KEEP_ALIVE_MS = 40_000;
 
 /** How the sign-in with the saved login at start-up ended. */
 export type StartUpSignIn = 'accepted' | 'refused' | 'no connection';
-export const LOGIN_CONNECTION_FAILURE =
-  'Ошибка соединенияю. Проверьте подключение к интернет или настройки сервера.';
 
 /**
  * Who is signed in to which server: sign-in, the keep-alive ping that also

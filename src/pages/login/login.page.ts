@@ -16,7 +16,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { loadObjectListPage } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
 import { environment } from '../../environments/environment';
-import type { LoginData } from '../../providers/api-types';
+import type { LoginData } from '../../model/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';

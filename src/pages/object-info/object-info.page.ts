@@ -17,17 +17,17 @@ import { mapOutline, powerOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { StaleLineComponent } from '../../components/stale-line.component';
 import { OrderSensorsPipe } from '../../pipes/order-sensors-pipe';
-import type { SensorValue } from '../../providers/api-types';
+import type { SensorValue } from '../../model/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
-import { parseServerTime } from '../../providers/server-time';
+import { parseServerTime } from '../../model/server-time';
 import type { ITreeNode } from '../../model/tree-node';
 import { ObjectMapPage } from '../object-map/object-map.page';
-import { PollHealth } from '../poll-health';
-import { PollSequence } from '../poll-sequence';
-import { ScreenPoll } from '../screen-poll';
-import { tellIfSignedOut } from '../signed-out-notice';
+import { PollHealth } from '../../live/poll-health';
+import { PollSequence } from '../../live/poll-sequence';
+import { ScreenPoll } from '../../live/screen-poll';
+import { tellIfSignedOut } from '../../live/signed-out-notice';
 
 const POLL_PERIOD_MS = 5_000;
 /** 12-hour hour without a day-period marker: the way operators read these times. */

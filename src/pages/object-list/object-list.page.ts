@@ -30,11 +30,12 @@ import { RefresherComponent, defineRefresher } from '../../components/refresher.
 import { SearchbarComponent } from '../../components/searchbar.component';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
 import { TreeViewComponent } from '../../components/treeview.component';
-import type { CreatedReply, SearchHit } from '../../providers/api-types';
+import type { CreatedReply, SearchHit } from '../../model/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { OverlayControllers } from '../../providers/overlay-controllers';
-import { CONNECTION_FAILURE, ObjectData } from '../../providers/object-data';
+import { CONNECTION_FAILURE } from '../../model/failure-texts';
+import { ObjectData } from '../../providers/object-data';
 import { ObjectTree } from '../../providers/object-tree';
 import { StorageProvider } from '../../providers/storage-provider';
 import type { ITreeNode } from '../../model/tree-node';

@@ -1,5 +1,5 @@
 import type { SearchHit } from './api-types';
-import type { ITreeNode } from '../model/tree-node';
+import type { ITreeNode } from './tree-node';
 import {
   getFilteredTree,
   isObjectExistInTree,

@@ -1,4 +1,4 @@
-import type { ITreeNode } from '../model/tree-node';
+import type { ITreeNode } from './tree-node';
 
 /**
  * How many levels a tree may hold. Real trees are a handful deep (company,

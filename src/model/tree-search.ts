@@ -1,5 +1,5 @@
 import type { SearchHit } from './api-types';
-import type { ITreeNode } from '../model/tree-node';
+import type { ITreeNode } from './tree-node';
 
 /** Characters with a meaning in a pattern: a text without any of them is a plain literal. */
 const PATTERN_SYNTAX = /[.*+?^${}()|[\]\\]/;

@@ -1,4 +1,4 @@
-import type { ITreeNode } from '../model/tree-node';
+import type { ITreeNode } from './tree-node';
 
 /** The saved login. `server` is kept exactly as typed. */
 export interface LoginData {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { SearchHit } from './api-types';
-import type { ITreeNode } from '../model/tree-node';
+import type { ITreeNode } from './tree-node';
 import { getFilteredTree, matchTexts, searchPattern, searchTree } from './tree-search';
 
 // The tree search against a reference walk on random trees: the hits, their
