@@ -20,6 +20,7 @@ import { ObjectTree } from '../providers/object-tree';
 import type { ITreeNode } from '../model/tree-node';
 import { sortLevel } from '../model/name-order';
 import { LevelMemory, openRows, type TreeRow } from '../model/tree-rows';
+import type { ObjectTap } from './object-tap';
 import { TreeItemViewComponent } from './treeview-item.component';
 import { WindowScroller } from './window-scroller';
 
@@ -59,6 +60,7 @@ export class TreeViewComponent {
   readonly SelectedNode = input<ITreeNode | null | undefined>();
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the selection event keeps the app's own name
   readonly onSelectedChanged = output<ITreeNode>();
+  readonly objectTapped = output<ObjectTap>();
 
   private readonly tree = inject(ObjectTree);
   private readonly bus = inject(EventBus);

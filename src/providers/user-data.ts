@@ -4,6 +4,8 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { ServerCookies } from '../platform/server-cookies';
 import { SessionChannel } from '../platform/session-channel';
 import type { ApiReply, LoginData } from '../model/api-types';
+import { type Deferred, deferred } from '../model/deferred';
+import { isLoginData, sameLogin } from '../model/login-record';
 import { EventBus } from './event-bus';
 import { Helper } from './helper';
 import { ServerApi } from './server-api';
@@ -286,30 +288,4 @@ export class UserData {
     if (this.authTimer !== null) clearInterval(this.authTimer);
     this.authTimer = null;
   }
-}
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-function sameLogin(a: LoginData | null, b: LoginData): boolean {
-  return a !== null && a.username === b.username && a.password === b.password && a.server === b.server;
-}
-
-function isLoginData(value: unknown): value is LoginData {
-  const record = value as Partial<Record<keyof LoginData, unknown>> | null;
-  return (
-    typeof record === 'object' &&
-    record !== null &&
-    typeof record.username === 'string' &&
-    typeof record.password === 'string' &&
-    typeof record.server === 'string'
-  );
 }

@@ -13,9 +13,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
-import { loadObjectListPage } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
-import { environment } from '../../environments/environment';
+import { DEFAULT_SERVER } from '../../providers/default-server';
 import type { LoginData } from '../../model/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
@@ -42,7 +41,7 @@ export class LoginPage {
 
   readonly username = signal('');
   readonly password = signal('');
-  readonly server = signal(environment.defaultServer());
+  readonly server = signal(inject(DEFAULT_SERVER)());
   /** The password in clear text, while the user asks for it. */
   readonly passwordShown = signal(false);
   /** Becomes true at the first tap on "Вход" and stays so. */
@@ -111,6 +110,6 @@ export class LoginPage {
     }
     await this.objectData.forgetOtherAccount(await stored, value);
     this.userData.auth = value;
-    await this.navigation.setRoot(loadObjectListPage());
+    await this.navigation.openRoot('objectList');
   }
 }

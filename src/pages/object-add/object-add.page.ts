@@ -68,6 +68,10 @@ export class ObjectAddPage implements OnInit {
     );
   }
 
+  protected back(): void {
+    void this.navigation.back();
+  }
+
   missing(control: 'name' | 'imei' | 'terminaltype'): boolean {
     return this.submited() && this.form.controls[control].invalid;
   }

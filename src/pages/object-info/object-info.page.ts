@@ -23,7 +23,6 @@ import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
 import { parseServerTime } from '../../model/server-time';
 import type { ITreeNode } from '../../model/tree-node';
-import { ObjectMapPage } from '../object-map/object-map.page';
 import { PollHealth } from '../../live/poll-health';
 import { PollSequence } from '../../live/poll-sequence';
 import { ScreenPoll } from '../../live/screen-poll';
@@ -126,10 +125,13 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
     );
   }
 
+  protected back(): void {
+    void this.navigation.back();
+  }
+
   async openObjectMap(): Promise<void> {
     const object = this.object;
-    await this.navigation.pop();
-    await this.navigation.push(ObjectMapPage, { object });
+    await this.navigation.replaceTop('objectMap', { object });
   }
 
   private poll(): void {

@@ -22,7 +22,6 @@ import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
 import { ObjectTree } from '../../providers/object-tree';
 import type { ITreeNode } from '../../model/tree-node';
-import { ObjectInfoPage } from '../object-info/object-info.page';
 import { PollHealth } from '../../live/poll-health';
 import { PollSequence } from '../../live/poll-sequence';
 import { ScreenPoll } from '../../live/screen-poll';
@@ -130,10 +129,13 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
     this.marker = null;
   }
 
+  protected back(): void {
+    void this.navigation.back();
+  }
+
   async openObjectInfo(): Promise<void> {
     const object = this.object;
-    await this.navigation.pop();
-    await this.navigation.push(ObjectInfoPage, { object });
+    await this.navigation.replaceTop('objectInfo', { object });
   }
 
   private createMap(L: Leaflet): void {
