@@ -1,4 +1,4 @@
-import { Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, LOCALE_ID, OnInit, computed, inject, signal } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,17 +18,12 @@ import { Navigation } from '../../app/navigation';
 import { StaleLineComponent } from '../../components/stale-line.component';
 import { OrderSensorsPipe } from '../../pipes/order-sensors-pipe';
 import type { SensorValue } from '../../model/api-types';
-import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
 import { parseServerTime } from '../../model/server-time';
 import type { ITreeNode } from '../../model/tree-node';
-import { PollHealth } from '../../live/poll-health';
-import { PollSequence } from '../../live/poll-sequence';
-import { ScreenPoll } from '../../live/screen-poll';
-import { tellIfSignedOut } from '../../live/signed-out-notice';
+import { ObjectScreenPoll } from '../../live/object-screen-poll';
 
-const POLL_PERIOD_MS = 5_000;
 /** 12-hour hour without a day-period marker: the way operators read these times. */
 const TIME_PATTERN = 'dd.MM.yyyy hh:mm:ss';
 
@@ -53,7 +48,7 @@ const TIME_PATTERN = 'dd.MM.yyyy hh:mm:ss';
     StaleLineComponent,
   ],
 })
-export class ObjectInfoPage implements OnInit, OnDestroy {
+export class ObjectInfoPage implements OnInit {
   /** Set by the navigation stack when the screen is pushed: the very record of the tree. */
   object!: ITreeNode;
 
@@ -64,19 +59,14 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
   readonly timeText = computed(() => this.format(this.time()));
   readonly receiveTimeText = computed(() => this.format(this.receiveTime()));
 
-  private readonly bus = inject(EventBus);
   private readonly helper = inject(Helper);
   private readonly objectData = inject(ObjectData);
   private readonly navigation = inject(Navigation);
   private readonly locale = inject(LOCALE_ID);
 
-  /** This screen's poll timer; it rests while the app is in the background. */
-  private readonly interval = new ScreenPoll(() => this.poll(), POLL_PERIOD_MS);
-  private unsubscribeClear: (() => void) | null = null;
-  /** Replies may overtake each other; only the newest request's answer is shown. */
-  private readonly packets = new PollSequence();
-  /** Says when the shown packet is old because the last requests failed. */
-  readonly health = new PollHealth();
+  private readonly live = new ObjectScreenPoll(() => this.poll());
+  private readonly packets = this.live.sequence;
+  readonly health = this.live.health;
 
   constructor() {
     addIcons({ mapOutline, powerOutline });
@@ -88,26 +78,18 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
         if (shown) this.startInterval();
       },
       (message: unknown) => {
-        tellIfSignedOut(this.helper, message);
+        this.live.failed(message);
         this.startInterval();
       },
     );
   }
 
   ionViewDidEnter(): void {
-    // Publish first: this stops every other details or map poll, and this
-    // screen is not yet listening, so its own poll survives.
-    this.bus.publish('setInterval:clear');
-    this.unsubscribeClear ??= this.bus.subscribe('setInterval:clear', () => this.interval.stop());
+    this.live.entered();
   }
 
-  ngOnDestroy(): void {
-    this.unsubscribeClear?.();
-  }
-
-  /** Starts the period anew; on a screen already closed (a late first reply) it starts nothing. */
   startInterval(): void {
-    this.interval.start();
+    this.live.start();
   }
 
   beginLogging(): void {
@@ -136,7 +118,7 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
 
   private poll(): void {
     // The next tick tries again.
-    this.requestPacket().catch((message: unknown) => tellIfSignedOut(this.helper, message));
+    this.requestPacket().catch((message: unknown) => this.live.failed(message));
   }
 
   /**
