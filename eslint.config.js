@@ -34,8 +34,8 @@ const LAYERS = [
   ),
   layer(
     'live',
-    String.raw`^\.\./(?!model/|platform/|providers/)`,
-    "live/ is the screens' polling kit: it imports model/, platform/ and providers/ only.",
+    String.raw`^\.\./(?!model/|providers/)`,
+    "live/ is the screens' polling kit: it imports model/ and providers/, and reaches the platform through services.",
   ),
   layer(
     'components',

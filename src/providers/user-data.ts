@@ -75,6 +75,15 @@ export class UserData {
     return this.resumeCheck?.promise ?? Promise.resolve();
   }
 
+  /** The screens' polls rest in the background; they hear of it after this service has. */
+  onActiveChange(listener: (active: boolean) => void): () => void {
+    return this.lifecycle.onActiveChange(listener);
+  }
+
+  get appActive(): boolean {
+    return this.lifecycle.active;
+  }
+
   /**
    * Signs in with the saved login at start-up, while the list already shows
    * the cached tree. Until the server has answered, `startUpSignIn()` hands
