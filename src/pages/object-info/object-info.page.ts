@@ -1,21 +1,10 @@
 import { Component, LOCALE_ID, OnInit, computed, inject, signal } from '@angular/core';
 import { formatDate } from '@angular/common';
-import { BackButtonComponent } from '../../components/back-button.component';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
+import { OBJECT_SCREEN_PARTS } from '../../components/object-screen-parts';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { mapOutline, powerOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { StaleLineComponent } from '../../components/stale-line.component';
 import { OrderSensorsPipe } from '../../pipes/order-sensors-pipe';
 import type { SensorValue } from '../../model/api-types';
 import { Helper } from '../../providers/helper';
@@ -31,22 +20,7 @@ const TIME_PATTERN = 'dd.MM.yyyy hh:mm:ss';
   selector: 'app-object-info-page',
   templateUrl: './object-info.page.html',
   styleUrl: './object-info.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    BackButtonComponent,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSpinner,
-    OrderSensorsPipe,
-    StaleLineComponent,
-  ],
+  imports: [...OBJECT_SCREEN_PARTS, IonSpinner, OrderSensorsPipe],
 })
 export class ObjectInfoPage implements OnInit {
   /** Set by the navigation stack when the screen is pushed: the very record of the tree. */

@@ -1,21 +1,10 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, viewChild } from '@angular/core';
-import { BackButtonComponent } from '../../components/back-button.component';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
+import { OBJECT_SCREEN_PARTS } from '../../components/object-screen-parts';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { LatLngTuple, Map as LeafletMap } from 'leaflet';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { StaleLineComponent } from '../../components/stale-line.component';
 import type { ObjectPosition } from '../../model/api-types';
 import { ObjectData } from '../../providers/object-data';
 import { ObjectTree } from '../../providers/object-tree';
@@ -41,21 +30,7 @@ const isKnownPosition = (lat: unknown, lon: unknown): boolean =>
   selector: 'app-object-map-page',
   templateUrl: './object-map.page.html',
   styleUrl: './object-map.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    BackButtonComponent,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonTextarea,
-    StaleLineComponent,
-  ],
+  imports: [...OBJECT_SCREEN_PARTS, IonTextarea],
 })
 export class ObjectMapPage implements AfterViewInit, OnDestroy {
   /** Set by the navigation stack when the screen is pushed: the very record of the tree. */
