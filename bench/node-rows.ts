@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { writeJson } from '../src/providers/json-writer';
-import { addParentNameToNode, type ITreeNode } from '../src/providers/tree-node';
+import { addParentNameToNode, type ITreeNode } from '../src/model/tree-node';
 import { GOALS, NODE_SIZES } from './config';
 import { collectGarbage, measurePair, type PairResult } from './node-timing';
 import { formatHot, hotFunctions, profileInProcess } from './profile';
@@ -117,9 +117,9 @@ function searchRow(
 }
 
 async function loadSearch(): Promise<GetFilteredTree> {
-  const module = (await import('../src/providers/tree-search')) as { getFilteredTree?: GetFilteredTree };
+  const module = (await import('../src/model/tree-search')) as { getFilteredTree?: GetFilteredTree };
   if (typeof module.getFilteredTree !== 'function')
-    throw new Error('src/providers/tree-search.ts has no getFilteredTree');
+    throw new Error('src/model/tree-search.ts has no getFilteredTree');
   return module.getFilteredTree;
 }
 

@@ -1,5 +1,5 @@
 import { VEHICLE_KINDS } from '../demo-server/src/names';
-import type { ITreeNode } from '../src/providers/tree-node';
+import type { ITreeNode } from '../src/model/tree-node';
 
 /**
  * The floor of the search: every name and IMEI of the tree tested against the same

@@ -1,5 +1,5 @@
 import { generateTree } from '../demo-server/src/tree-generator';
-import { addParentNameToNode, type ITreeNode } from '../src/providers/tree-node';
+import { addParentNameToNode, type ITreeNode } from '../src/model/tree-node';
 import { SEED } from './config';
 
 /** One generated tree in the forms the app meets it in. */

@@ -1,6 +1,19 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectSelected, loadTree, notice, openNode, row, SEARCH_TREE, signIn, waitIdle } from './helpers';
+import {
+  DEMO_LOGIN,
+  expectSelected,
+  fillLogin,
+  listTitle,
+  loadTree,
+  notice,
+  openNode,
+  row,
+  SEARCH_TREE,
+  signIn,
+  signOut,
+  waitIdle,
+} from './helpers';
 
 /** Types into the search field and taps "Поиск"; waits until the wait indicator has gone. */
 async function search(page: Page, text?: string): Promise<void> {
@@ -111,6 +124,24 @@ test.describe('object list: loading', () => {
     await expect(notice(page, 'Сервер перегружен')).toBeVisible();
     await waitIdle(page);
     await expect(row(page, 'Компания')).toBeVisible();
+  });
+
+  test("after a sign-out, another account whose tree is refused sees nothing of the first one's", async ({
+    page,
+    demo,
+  }) => {
+    await loadTree(demo, [{ name: 'Компания', children: [{ name: 'Склад' }] }]);
+    await signIn(page, demo);
+    await openNode(page, 'Компания');
+    await expect(row(page, 'Склад')).toBeVisible();
+    await signOut(page);
+    await demo.control('reply', { op: 'gettree', body: { result: 'Нет доступа' } });
+    // The same server without its final "/" is another account, as far as the app knows.
+    await fillLogin(page, { ...DEMO_LOGIN, server: demo.apiUrl.replace(/\/$/, '') });
+    await expect(listTitle(page)).toBeVisible();
+    await expect(notice(page, 'Нет доступа')).toBeVisible();
+    await waitIdle(page);
+    await expect(page.locator('app-object-list-page [role="treeitem"]')).toHaveCount(0);
   });
 });
 

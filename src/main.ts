@@ -1,10 +1,13 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { afterNextPaint } from './app/after-paint';
+import { afterNextPaint } from './platform/after-paint';
 import { MyApp } from './app/app.component';
 import { provideIonic } from './app/ionic-providers';
 import { registerServiceWorker } from './app/service-worker';
-import { whenIdle } from './app/when-idle';
+import { environment } from './environments/environment';
+import { whenIdle } from './platform/when-idle';
+import { provideKeyValueStore } from './platform/key-value-store-choice';
+import { DEFAULT_SERVER } from './providers/default-server';
 
 // The modules' evaluation and the app's start go in two tasks, not one: a
 // single long one would hold off every input (and the first paint) the longer.
@@ -14,6 +17,8 @@ afterNextPaint(() =>
   bootstrapApplication(MyApp, {
     providers: [
       provideZonelessChangeDetection(),
+      { provide: DEFAULT_SERVER, useValue: environment.defaultServer },
+      provideKeyValueStore(),
       // Overlay messages are set as text, never parsed as HTML: node names come from the server.
       // hardwareBackButton: the web build, too, answers the document's "backbutton"
       // event through Ionic's dispatch, as phones do (there it is on by default).

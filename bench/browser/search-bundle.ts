@@ -9,8 +9,8 @@ export async function searchBundle(repoRoot: string): Promise<string> {
   const result = await build({
     stdin: {
       contents: [
-        "import { getFilteredTree } from './src/providers/tree-search';",
-        "import { addParentNameToNode } from './src/providers/tree-node';",
+        "import { getFilteredTree } from './src/model/tree-search';",
+        "import { addParentNameToNode } from './src/model/tree-node';",
         'window.__benchSearch = { getFilteredTree, addParentNameToNode };',
       ].join('\n'),
       resolveDir: path.resolve(repoRoot),

@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { EventBus } from '../providers/event-bus';
-import type { LoginData } from '../providers/api-types';
+import type { LoginData } from '../model/api-types';
 import { ObjectData } from '../providers/object-data';
 import { UserData } from '../providers/user-data';
 import { DeviceChrome } from './device-chrome';

@@ -1,12 +1,13 @@
 import type { Type } from '@angular/core';
 import { refetchingImport } from '../model/refetching-import';
-import { CONNECTION_FAILURE } from '../providers/object-data';
-import { whenIdle } from './when-idle';
+import { whenIdle } from '../platform/when-idle';
 
-// Every screen is loaded when first opened: a start with a saved login
-// downloads and parses the list screen only, one without it the sign-in
-// screen only, and the screens pushed from the list wait for their first use.
-// A screen whose download failed is downloaded again at its next use.
+// The table of screens, the one place that names them. Every screen is
+// loaded when first opened: a start with a saved login downloads and parses
+// the list screen only, one without it the sign-in screen only, and the
+// screens pushed from the list wait for their first use. A screen whose
+// download failed is downloaded again at its next use. These import()s are
+// the one way from the shell back to the screens, and they close no circle.
 
 const loginPage = refetchingImport(() => import('../pages/login/login.page'));
 const objectListPage = refetchingImport(() => import('../pages/object-list/object-list.page'));
@@ -14,17 +15,18 @@ const objectInfoPage = refetchingImport(() => import('../pages/object-info/objec
 const objectMapPage = refetchingImport(() => import('../pages/object-map/object-map.page'));
 const objectAddPage = refetchingImport(() => import('../pages/object-add/object-add.page'));
 
-export const loadLoginPage = (): Promise<Type<unknown>> => loginPage().then((m) => m.LoginPage);
+export const SCREENS = {
+  login: (): Promise<Type<unknown>> => loginPage().then((m) => m.LoginPage),
+  objectList: (): Promise<Type<unknown>> => objectListPage().then((m) => m.ObjectListPage),
+  objectInfo: (): Promise<Type<unknown>> => objectInfoPage().then((m) => m.ObjectInfoPage),
+  objectMap: (): Promise<Type<unknown>> => objectMapPage().then((m) => m.ObjectMapPage),
+  objectAdd: (): Promise<Type<unknown>> => objectAddPage().then((m) => m.ObjectAddPage),
+};
 
-export const loadObjectListPage = (): Promise<Type<unknown>> =>
-  objectListPage().then((m) => m.ObjectListPage);
+export type Screen = keyof typeof SCREENS;
 
-export const loadObjectInfoPage = (): Promise<Type<unknown>> =>
-  objectInfoPage().then((m) => m.ObjectInfoPage);
-
-export const loadObjectMapPage = (): Promise<Type<unknown>> => objectMapPage().then((m) => m.ObjectMapPage);
-
-export const loadObjectAddPage = (): Promise<Type<unknown>> => objectAddPage().then((m) => m.ObjectAddPage);
+export const loadLoginPage = SCREENS.login;
+export const loadObjectListPage = SCREENS.objectList;
 
 /**
  * Downloads code in the background once the browser is idle, so that it is at
@@ -45,23 +47,5 @@ export function preloadWhenIdle(...loads: (() => Promise<unknown>)[]): void {
  * the caller names.
  */
 export function preloadObjectScreens(...more: (() => Promise<unknown>)[]): void {
-  preloadWhenIdle(loadObjectInfoPage, loadObjectMapPage, loadObjectAddPage, loadLoginPage, ...more);
-}
-
-/**
- * A screen that cannot be fetched (no connection before it was first
- * loaded) opens nothing and says so with the connection notice, rather than
- * leaving the tap unanswered.
- */
-export async function loadScreen(
-  load: () => Promise<Type<unknown>>,
-  notify: (message: string) => Promise<void>,
-): Promise<Type<unknown> | null> {
-  try {
-    return await load();
-  } catch (failure) {
-    console.debug('screen not loaded:', failure);
-    await notify(CONNECTION_FAILURE);
-    return null;
-  }
+  preloadWhenIdle(SCREENS.objectInfo, SCREENS.objectMap, SCREENS.objectAdd, SCREENS.login, ...more);
 }

@@ -1,18 +1,22 @@
 import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { CONNECTION_FAILURE } from '../model/failure-texts';
 import { refetchingImport } from '../model/refetching-import';
 import { AppLifecycle } from '../platform/app-lifecycle';
+import { Helper } from '../providers/helper';
+import { preloadObjectScreens, preloadWhenIdle, SCREENS, type Screen } from './lazy-screens';
 
 const navTransitions = refetchingImport(() => import('./nav-transitions'));
 
 /**
  * The one screen stack. The shell hands over its `ion-nav` once it exists;
- * screens push, pop and replace the root through here, so that none of them
- * needs a reference to the shell.
+ * screens open each other by name through here (widgets only say what was
+ * tapped), so that no screen needs a reference to the shell or another screen.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly lifecycle = inject(AppLifecycle);
+  private readonly helper = inject(Helper);
   private nav: IonNav | null = null;
   private pending: (() => void)[] = [];
   /** The pop under way, if any: the back button waits for it instead of popping again. */
@@ -35,6 +39,32 @@ export class Navigation {
     const waiting = this.pending;
     this.pending = [];
     waiting.forEach((run) => run());
+  }
+
+  /** Pushes a screen of the table; one that cannot be fetched opens nothing and says so. */
+  async open(screen: Screen, params?: Record<string, unknown>): Promise<void> {
+    const page = await this.load(screen);
+    if (page) await this.push(page, params);
+  }
+
+  /** The details and map screens take each other's place: back still leads to the list. */
+  async replaceTop(screen: Screen, params?: Record<string, unknown>): Promise<void> {
+    const page = await this.load(screen);
+    if (!page) return;
+    await this.pop();
+    await this.push(page, params);
+  }
+
+  openRoot(screen: Screen): Promise<unknown> {
+    return this.setRoot(SCREENS[screen]());
+  }
+
+  preloadObjectScreens(...more: (() => Promise<unknown>)[]): void {
+    preloadObjectScreens(...more);
+  }
+
+  preloadWhenIdle(...loads: (() => Promise<unknown>)[]): void {
+    preloadWhenIdle(...loads);
   }
 
   push(page: Type<unknown>, params?: Record<string, unknown>): Promise<unknown> {
@@ -92,6 +122,20 @@ export class Navigation {
       },
     );
   };
+
+  /**
+   * A screen that cannot be fetched (no connection before it was first
+   * loaded) says so with the connection notice, rather than leaving the tap unanswered.
+   */
+  private async load(screen: Screen): Promise<Type<unknown> | null> {
+    try {
+      return await SCREENS[screen]();
+    } catch (failure) {
+      console.debug('screen not loaded:', failure);
+      await this.helper.showToast(CONNECTION_FAILURE);
+      return null;
+    }
+  }
 
   private async handleBack(): Promise<void> {
     if (this.popping) {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { defineWhenIdle } from '../app/define-when-idle';
+import { defineWhenIdle } from '../providers/define-when-idle';
 
 /**
  * Brings the list's add buttons to life: the list calls this when its first

@@ -1,7 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { loadLoginPage } from '../app/lazy-screens';
-import { Navigation } from '../app/navigation';
 import { UserData } from '../providers/user-data';
 
 /** The sign-out button of the list screen's title bar. */
@@ -13,12 +11,11 @@ import { UserData } from '../providers/user-data';
 })
 export class LogoutBarComponent {
   private readonly userData = inject(UserData);
-  private readonly navigation = inject(Navigation);
+  /** The session has ended: the screen puts the sign-in screen in its place. */
+  readonly signedOut = output<void>();
 
   protected async logout(): Promise<void> {
     await this.userData.logOut();
-    // logOut has already sent everyone back through "login:redirect"; making
-    // the login screen root once more is harmless and leaves a fresh one.
-    await this.navigation.setRoot(loadLoginPage());
+    this.signedOut.emit();
   }
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineWhenIdle } from '../app/define-when-idle';
+import { defineWhenIdle } from '../providers/define-when-idle';
 
 /** Brings the refresher to life once the browser is idle: the list calls this when its first load is over. */
 export const defineRefresher = defineWhenIdle('pull to refresh', [

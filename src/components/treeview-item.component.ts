@@ -1,9 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, type Type } from '@angular/core';
-import { Navigation } from '../app/navigation';
-import { loadObjectInfoPage, loadObjectMapPage, loadScreen } from '../app/lazy-screens';
-import { Helper } from '../providers/helper';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { ObjectTree } from '../providers/object-tree';
-import type { ITreeNode } from '../providers/tree-node';
+import type { ITreeNode } from '../model/tree-node';
+import type { ObjectTap } from './object-tap';
 
 /** The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load). src/early-rows.js keeps the same list. */
 const ICONS: ReadonlySet<unknown> = new Set(['tree-cmp-icon', 'm-folder', 'object-leaf']);
@@ -26,10 +24,10 @@ export class TreeItemViewComponent {
   readonly tabbable = input(false);
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the selection event keeps the app's own name
   readonly onSelectedChanged = output<ITreeNode>();
+  /** The clipboard or the compass of an object row: the screen opens what it stands for. */
+  readonly objectTapped = output<ObjectTap>();
 
   private readonly tree = inject(ObjectTree);
-  private readonly navigation = inject(Navigation);
-  private readonly helper = inject(Helper);
   private readonly version = this.tree.version;
 
   protected icon(): string {
@@ -51,13 +49,7 @@ export class TreeItemViewComponent {
     const action = (event.target as Element | null)?.closest?.('button')?.getAttribute('data-action');
     const node = this.node();
     if (action === 'toggle') this.tree.toggle(node);
-    else if (action === 'info') void this.open(loadObjectInfoPage, node);
-    else if (action === 'map') void this.open(loadObjectMapPage, node);
+    else if (action === 'info' || action === 'map') this.objectTapped.emit({ node, action });
     this.onSelectedChanged.emit(node);
-  }
-
-  private async open(load: () => Promise<Type<unknown>>, object: ITreeNode): Promise<void> {
-    const page = await loadScreen(load, (message) => this.helper.showToast(message));
-    if (page) await this.navigation.push(page, { object });
   }
 }

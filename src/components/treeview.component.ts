@@ -15,11 +15,12 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { OrderPipe } from '../pipes/order-pipe';
 import { EventBus } from '../providers/event-bus';
 import { ObjectTree } from '../providers/object-tree';
-import type { ITreeNode } from '../providers/tree-node';
-import { LevelMemory, type TreeRow } from '../providers/tree-rows';
+import type { ITreeNode } from '../model/tree-node';
+import { sortLevel } from '../model/name-order';
+import { LevelMemory, openRows, type TreeRow } from '../model/tree-rows';
+import type { ObjectTap } from './object-tap';
 import { TreeItemViewComponent } from './treeview-item.component';
 import { WindowScroller } from './window-scroller';
 
@@ -59,12 +60,12 @@ export class TreeViewComponent {
   readonly SelectedNode = input<ITreeNode | null | undefined>();
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the selection event keeps the app's own name
   readonly onSelectedChanged = output<ITreeNode>();
+  readonly objectTapped = output<ObjectTap>();
 
   private readonly tree = inject(ObjectTree);
   private readonly bus = inject(EventBus);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly injector = inject(Injector);
-  private readonly order = new OrderPipe();
   private readonly memory = new LevelMemory();
   private readonly drawings = signal(0);
   private readonly scroller = new WindowScroller(this.host.nativeElement);
@@ -72,11 +73,16 @@ export class TreeViewComponent {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private previousKeys = new Map<object, number>();
 
-  /** Every open row, with an index from each row's key to its place. */
+  /**
+   * Every open row, with an index from each row's key to its place. `Nodes`
+   * is the owner's list; its records change in place, and `version` says when.
+   * A level that starts being shown is sorted here, as the tail of the change
+   * that showed it, so the sort is not a change of its own.
+   */
   protected readonly flat = computed(() => {
     this.tree.version();
     this.drawings();
-    const rows = this.tree.openRows(this.Nodes(), this.memory, (list) => this.order.transform(list, 'name'));
+    const rows = openRows(this.Nodes(), this.memory, sortLevel);
     const index = new Map<object, number>();
     for (let i = 0; i < rows.length; i++) index.set(rows[i].key, i);
     return { rows, index };

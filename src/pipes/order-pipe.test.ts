@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ITreeNode } from '../providers/tree-node';
+import type { ITreeNode } from '../model/tree-node';
 import { OrderPipe } from './order-pipe';
 
 const node = (name: string, IsGroup: boolean): ITreeNode => ({
@@ -16,7 +16,7 @@ describe('OrderPipe', () => {
 
   it('puts groups first, then orders by name, in place on the very list it was given', () => {
     const list = [node('B', false), node('Z', true), node('a', false), node('D', true)];
-    const result = pipe.transform(list, 'name');
+    const result = pipe.transform(list);
     expect(result).toBe(list);
     expect(names(list)).toEqual(['D', 'Z', 'B', 'a']);
   });

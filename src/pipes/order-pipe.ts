@@ -1,20 +1,16 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { compareNodes } from '../providers/name-order';
-import type { ITreeNode } from '../providers/tree-node';
+import { sortLevel } from '../model/name-order';
+import type { ITreeNode } from '../model/tree-node';
 
 /**
- * Sorts a level of the tree in place and hands back the same list.
- *
- * Pure on purpose: Angular calls it only when a level is given a different
- * list, so a level is sorted when it starts being shown and keeps the list's
- * own order while it stays on screen. Sorting in place is what makes a later
- * save write the order the user saw.
+ * The groups-first order of a level as a pipe. Pure, so that a template
+ * would sort a level only when it is given a different list.
  */
 @Pipe({ name: 'orderBy' })
 export class OrderPipe implements PipeTransform {
-  transform(list: ITreeNode[] | null | undefined, _field?: string): ITreeNode[] {
+  transform(list: ITreeNode[] | null | undefined): ITreeNode[] {
     // Anything but a list (a broken "children") shows nothing rather than breaking the level.
     if (!Array.isArray(list)) return [];
-    return list.sort(compareNodes);
+    return sortLevel(list);
   }
 }

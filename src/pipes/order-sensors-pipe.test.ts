@@ -1,5 +1,5 @@
 import { OrderSensorsPipe } from './order-sensors-pipe';
-import type { SensorValue } from '../providers/api-types';
+import type { SensorValue } from '../model/api-types';
 
 const sensors = (...names: string[]): SensorValue[] => names.map((name, i) => ({ name, val: i }));
 const names = (list: SensorValue[]) => list.map((s) => s.name);

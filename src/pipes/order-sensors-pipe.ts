@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import type { SensorValue } from '../providers/api-types';
-import { compareNames } from '../providers/name-order';
+import type { SensorValue } from '../model/api-types';
+import { compareNames } from '../model/name-order';
 
 /**
  * Sorts a packet's sensor list in place by name and returns that same list.

@@ -13,6 +13,7 @@ import {
 } from '@capacitor/filesystem';
 import { FileKeyValueStore, KEY_VALUE_FOLDER, type FilesystemCalls } from './file-key-value-store';
 import { IndexedDbKeyValueStore, KeyValueStore } from './key-value-store';
+import { provideKeyValueStore } from './key-value-store-choice';
 
 type Fault =
   | 'none'
@@ -124,6 +125,7 @@ it.each([
   { native: false, store: IndexedDbKeyValueStore },
 ])('the app gets a $store.name where isNativePlatform() is $native', ({ native, store }) => {
   vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+  TestBed.configureTestingModule({ providers: [provideKeyValueStore()] });
   try {
     expect(TestBed.inject(KeyValueStore)).toBeInstanceOf(store);
   } finally {

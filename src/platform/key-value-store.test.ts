@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { openDB } from 'idb';
 import { IndexedDbKeyValueStore, KeyValueStore } from './key-value-store';
+import { provideKeyValueStore } from './key-value-store-choice';
 
 let dbCount = 0;
 const freshName = () => `kv-store-test-${++dbCount}`;
@@ -16,6 +17,7 @@ async function raw(name: string, store: string): Promise<Record<string, unknown>
 
 describe('IndexedDbKeyValueStore', () => {
   it('is the store the app gets', () => {
+    TestBed.configureTestingModule({ providers: [provideKeyValueStore()] });
     expect(TestBed.inject(KeyValueStore)).toBeInstanceOf(IndexedDbKeyValueStore);
   });
 

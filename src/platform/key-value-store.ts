@@ -1,19 +1,12 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type { IDBPObjectStore, IDBPTransaction } from 'idb';
-import { FileKeyValueStore } from './file-key-value-store';
 import { IdbDatabase } from './idb-database';
 import type { IdbHome } from './idb-home';
 
 /**
  * The app's private, persistent text store ("tree", "protocols"): IndexedDB
- * in the browser, a file per key in the app's data directory on phones.
+ * in the browser, a file per key in the app's data directory on phones
+ * (the choice: key-value-store-choice.ts).
  */
-@Injectable({
-  providedIn: 'root',
-  useFactory: (): KeyValueStore =>
-    Capacitor.isNativePlatform() ? new FileKeyValueStore() : new IndexedDbKeyValueStore(),
-})
 export abstract class KeyValueStore {
   abstract get(key: string): Promise<string | null>;
   abstract set(key: string, text: string): Promise<void>;

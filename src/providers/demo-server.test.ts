@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { inject as provided } from 'vitest';
 import { memoryStores } from '../platform/memory-stores.test-helper';
-import type { LoginData } from './api-types';
+import type { LoginData } from '../model/api-types';
 import { EventBus } from './event-bus';
 import { ObjectData } from './object-data';
-import { parseServerTime } from './server-time';
-import type { ITreeNode } from './tree-node';
+import { parseServerTime } from '../model/server-time';
+import type { ITreeNode } from '../model/tree-node';
 import { UserData } from './user-data';
 import { xhrFetchProviders } from './xhr-fetch.test-helper';
 

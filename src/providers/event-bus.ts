@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable } from '@angular/core';
-import type { ITreeNode } from './tree-node';
+import type { ITreeNode } from '../model/tree-node';
 
 /** Every topic of the app and the payload it carries (`void`: none). */
 export interface EventTopics {

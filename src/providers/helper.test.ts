@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Helper } from './helper';
-import type { ITreeNode } from './tree-node';
+import type { ITreeNode } from '../model/tree-node';
 
 /** Overlays on screen: in the document and presented. */
 const shown = (tag: 'ion-loading' | 'ion-toast'): HTMLElement[] =>

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { OverlayControllers } from './overlay-controllers';
 import { OverlaySlot } from './overlay-slot';
-import { compareByName } from './name-order';
-import type { ITreeNode } from './tree-node';
+import { guid } from '../model/guid';
+import { sortByName } from '../model/name-order';
+import type { ITreeNode } from '../model/tree-node';
 
 const TOAST_DURATION_MS = 5000;
 
@@ -82,19 +83,14 @@ export class Helper {
 
   /** 32 hex digits in groups of 8-4-4-4-12; every digit random (not a version-4 UUID). */
   guid(): string {
-    const s4 = (): string =>
-      Math.floor((1 + Math.random()) * 0x10000)
-        .toString(16)
-        .substring(1);
-    return `${s4()}${s4()}-${s4()}-${s4()}-${s4()}-${s4()}${s4()}${s4()}`;
+    return guid();
   }
 
   customArrayInsert<T>(list: T[], item: T): void {
     list.push(item);
   }
 
-  /** Sorts in place by name, comparing UTF-16 code units (not the locale's order). */
   customArraySort(list: ITreeNode[]): ITreeNode[] {
-    return list.sort(compareByName);
+    return sortByName(list);
   }
 }

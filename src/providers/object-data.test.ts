@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { memoryStores } from '../platform/memory-stores.test-helper';
-import type { LoginData } from './api-types';
+import type { LoginData } from '../model/api-types';
 import { EventBus } from './event-bus';
-import { AUTH_FAILURE, CONNECTION_FAILURE, ObjectData, TREE_CONNECTION_FAILURE } from './object-data';
+import { AUTH_FAILURE, CONNECTION_FAILURE, TREE_CONNECTION_FAILURE } from '../model/failure-texts';
+import { ObjectData } from './object-data';
 import { REQUEST_TIMEOUT_MS } from './server-api';
-import type { ITreeNode } from './tree-node';
+import type { ITreeNode } from '../model/tree-node';
+import { ObjectTree } from './object-tree';
 import { UserData } from './user-data';
 import { ServerRequests, type HeldRequest } from './server-requests.test-helper';
 
@@ -305,7 +307,7 @@ describe('ObjectData', () => {
     const storedTree = (): unknown => JSON.parse(stores.store.entries.get('tree') ?? 'null');
 
     it('sorts the top level by name, keeps lower lists in server order, and links parents', async () => {
-      const version = data.treeVersion();
+      const version = TestBed.inject(ObjectTree).version();
       const nodes = await load();
       expect(nodes).toBe(data.Nodes);
       expect(nodes.map((n) => n.name)).toEqual(['Alpha', 'beta', 'Яблоко']);
@@ -314,7 +316,7 @@ describe('ObjectData', () => {
       expect(nodes[2].children?.every((n) => n.parent === nodes[2])).toBe(true);
       const deep = nodes[0].children?.[0].children?.[0];
       expect(deep?.parent).toBe(nodes[0].children?.[0]);
-      expect(data.treeVersion()).toBeGreaterThan(version);
+      expect(TestBed.inject(ObjectTree).version()).toBeGreaterThan(version);
     });
 
     it('stores the sorted tree as it was before the links existed', async () => {
@@ -431,12 +433,12 @@ describe('ObjectData', () => {
       expect(nodes[0].children?.[0].real_id).toBe(10);
     });
 
-    it('searches Nodes and reports the change through treeVersion', async () => {
+    it('searches Nodes and reports the change through the tree version', async () => {
       await load();
-      const version = data.treeVersion();
+      const version = TestBed.inject(ObjectTree).version();
       const hits = await data.getFilteredTree('груз');
       expect(hits.map((h) => [h.index, h.branch.name, h.selected.name])).toEqual([[0, 'Alpha', 'Груз']]);
-      expect(data.treeVersion()).toBeGreaterThan(version);
+      expect(TestBed.inject(ObjectTree).version()).toBeGreaterThan(version);
       expect([data.Nodes?.[0].isExpanded, data.Nodes?.[0].children?.[0].isExpanded]).toEqual([true, true]);
     });
 
@@ -444,15 +446,15 @@ describe('ObjectData', () => {
       expect(await data.getFilteredTree('x')).toEqual([]);
     });
 
-    it('each load, read and search of the tree bumps treeVersion once', async () => {
-      const before = data.treeVersion();
+    it('each load, read and search of the tree bumps the tree version once', async () => {
+      const before = TestBed.inject(ObjectTree).version();
       await load();
-      expect(data.treeVersion()).toBe(before + 1);
+      expect(TestBed.inject(ObjectTree).version()).toBe(before + 1);
       await settle();
       await data.getTree();
-      expect(data.treeVersion()).toBe(before + 2);
+      expect(TestBed.inject(ObjectTree).version()).toBe(before + 2);
       await data.getFilteredTree('груз');
-      expect(data.treeVersion()).toBe(before + 3);
+      expect(TestBed.inject(ObjectTree).version()).toBe(before + 3);
     });
   });
 

@@ -1,3 +1,4 @@
+import { AUTH_FAILURE, CONNECTION_FAILURE } from '../model/failure-texts';
 import { Injectable, inject } from '@angular/core';
 import type {
   ApiReply,
@@ -8,75 +9,17 @@ import type {
   ObjectPosition,
   ProtocolEntry,
   SearchHit,
-} from './api-types';
-import { Helper } from './helper';
+} from '../model/api-types';
+import { OPERATIONS, type Operation } from './object-operations';
 import { SearchMatcher } from './search-matcher';
-import { saneSensors } from './sensor-reply';
-import { REQUEST_TIMEOUT_MS, ServerApi, type RequestParams } from './server-api';
+import { REQUEST_TIMEOUT_MS, ServerApi } from './server-api';
 import { SpareTree } from './spare-tree';
 import { StorageProvider } from './storage-provider';
 import { ObjectTree } from './object-tree';
-import type { ITreeNode } from './tree-node';
-import { saneTree } from './tree-reply';
-import * as treeSearch from './tree-search';
+import type { ITreeNode } from '../model/tree-node';
+import { saneTree } from '../model/tree-reply';
+import * as treeSearch from '../model/tree-search';
 import { UserData } from './user-data';
-
-export const AUTH_FAILURE = 'Ошибка авторизации.';
-export const TREE_CONNECTION_FAILURE = 'Ошибка соединения, проверьте подключение к интернет.';
-export const CONNECTION_FAILURE = 'Ошибка соединения. Проверьте подключение к сети интернет.';
-
-/**
- * One server operation on objects: its name, and what each accepted "result"
- * completes with. Any other "result" text is the failure; "NoAuth" ends the
- * session; no usable reply fails with `connectionFailure`.
- */
-interface Operation<T> {
-  name: string;
-  connectionFailure: string;
-  accepted: Partial<Record<string, (reply: ApiReply) => T>>;
-}
-
-const whole = <T>(reply: ApiReply): T => reply as T;
-const nothing = (): void => undefined;
-
-function lastPacket(reply: ApiReply): LastPacket {
-  const packet: LastPacket = { noLogging: false, time: reply['tm'], receiveTime: reply['recieve_tm'] };
-  if (Array.isArray(reply['sensors'])) packet.sensors = saneSensors(reply['sensors']);
-  return packet;
-}
-
-/** The object operations, one row each. */
-const OPERATIONS = {
-  updateObject: {
-    name: 'fullobjinfo',
-    connectionFailure: CONNECTION_FAILURE,
-    accepted: { Ok: whole<ObjectPosition> },
-  } satisfies Operation<ObjectPosition>,
-  addObject: {
-    name: 'createmobileobject',
-    connectionFailure: CONNECTION_FAILURE,
-    accepted: { Ok: whole<CreatedReply> },
-  } satisfies Operation<CreatedReply>,
-  addGroup: {
-    name: 'createobjectgroup',
-    connectionFailure: CONNECTION_FAILURE,
-    accepted: { Ok: whole<CreatedReply> },
-  } satisfies Operation<CreatedReply>,
-  getLastPacket: {
-    name: 'getlastpacket',
-    connectionFailure: CONNECTION_FAILURE,
-    accepted: {
-      Ok: lastPacket,
-      NoData: lastPacket,
-      NoLogging: (): LastPacket => ({ sensors: [], noLogging: true }),
-    },
-  } satisfies Operation<LastPacket>,
-  beginLogging: {
-    name: 'beginloggingobject',
-    connectionFailure: CONNECTION_FAILURE,
-    accepted: { Ok: nothing },
-  } satisfies Operation<void>,
-} as const;
 
 /**
  * The object tree the user sees, its cache in the store, and every server
@@ -91,18 +34,14 @@ export class ObjectData {
   private readonly api = inject(ServerApi);
   private readonly storage = inject(StorageProvider);
   private readonly userData = inject(UserData);
-  private readonly helper = inject(Helper);
   private readonly matcher = inject(SearchMatcher);
 
   private readonly tree = inject(ObjectTree);
 
-  /** The top-level list of the tree; null until a tree was loaded or read. */
+  /** The owner's top-level list itself; null until this session's tree was loaded or read. */
   get Nodes(): ITreeNode[] | null {
-    return this.tree.nodes;
+    return this.tree.nodes();
   }
-
-  /** Bumped once by every change of the tree. */
-  readonly treeVersion = this.tree.version;
 
   /** The session that `Nodes` came from: an ended session's tree is never written to the store. */
   private nodesSession = -1;
@@ -122,30 +61,13 @@ export class ObjectData {
   }
 
   loadTree(): Promise<ITreeNode[]> {
-    return this.call(
-      {
-        name: 'gettree',
-        connectionFailure: TREE_CONNECTION_FAILURE,
-        accepted: { Ok: (reply) => this.acceptTree(reply) },
-      },
-      [['all', 'true']],
-    );
+    return this.call(OPERATIONS.loadTree, [], (nodes) => this.acceptTree(nodes));
   }
 
   /** Stores the server's protocol list for the add-object screen. Always resolves; nothing is reported. */
   loadSupportedProtocols(): Promise<void> {
-    return this.call<Promise<void>>(
-      {
-        name: 'getSupportedProtocols',
-        connectionFailure: CONNECTION_FAILURE,
-        accepted: {
-          Ok: (reply) =>
-            Array.isArray(reply['protocols'])
-              ? this.saveProtocols(reply['protocols'] as ProtocolEntry[])
-              : Promise.resolve(),
-        },
-      },
-      [],
+    return this.call(OPERATIONS.loadSupportedProtocols, [], (list) =>
+      list ? this.saveProtocols(list) : Promise.resolve(),
     ).then(
       (stored) => stored,
       () => undefined,
@@ -153,31 +75,23 @@ export class ObjectData {
   }
 
   updateObject(real_id: number): Promise<ObjectPosition> {
-    return this.call(OPERATIONS.updateObject, [['oid', String(real_id)]]);
+    return this.call(OPERATIONS.updateObject, [real_id]);
   }
 
   addObject(object: NewObject): Promise<CreatedReply> {
-    return this.call(OPERATIONS.addObject, [
-      ['name', String(object.name)],
-      ['imei', String(object.imei)],
-      ['groupid', String(object.groupid)],
-      ['terminaltype', String(object.terminaltype)],
-    ]);
+    return this.call(OPERATIONS.addObject, [object]);
   }
 
   addGroup(name: string, selectedNode: ITreeNode): Promise<CreatedReply> {
-    return this.call(OPERATIONS.addGroup, [
-      ['name', name],
-      ['parent_id', String(selectedNode.real_id)],
-    ]);
+    return this.call(OPERATIONS.addGroup, [name, selectedNode]);
   }
 
   getLastPacket(oid: number): Promise<LastPacket> {
-    return this.call(OPERATIONS.getLastPacket, [['oid', String(oid)]]);
+    return this.call(OPERATIONS.getLastPacket, [oid]);
   }
 
   beginLogging(oid: number): Promise<void> {
-    return this.call(OPERATIONS.beginLogging, [['oid', String(oid)]]);
+    return this.call(OPERATIONS.beginLogging, [oid]);
   }
 
   /**
@@ -282,10 +196,7 @@ export class ObjectData {
     };
   }
 
-  private acceptTree(reply: ApiReply): ITreeNode[] {
-    const children = reply['children'];
-    if (!Array.isArray(children)) throw new MalformedReply();
-    const nodes = this.helper.customArraySort(saneTree(children));
+  private acceptTree(nodes: ITreeNode[]): ITreeNode[] {
     this.nodesSession = this.userData.session();
     this.serverTrees++;
     // Written now, before the tree takes it in and makes the parent links.
@@ -294,8 +205,16 @@ export class ObjectData {
     return nodes;
   }
 
-  /** The one reply handling of every operation. */
-  private async call<T>(operation: Operation<T>, params: RequestParams): Promise<T> {
+  /**
+   * The one reply handling of every operation. `take` runs in the same turn
+   * as the session check, so that no sign-out comes between it and the check.
+   */
+  private async call<A extends unknown[], T, R = T>(
+    operation: Operation<A, T>,
+    args: A,
+    take: (value: T) => R = (value) => value as unknown as R,
+  ): Promise<R> {
+    const connectionFailure = operation.connectionFailure ?? CONNECTION_FAILURE;
     const session = this.userData.session();
     // The screen's wait indicator is up from now: the request limit counts from
     // here, the wait for the start-up sign-in included, not from when it leaves.
@@ -308,15 +227,20 @@ export class ObjectData {
       // Refused: the "login:redirect" has replaced every screen that asked, and
       // a sign-out meanwhile did the same. Their requests are dropped unsent.
       if (outcome === 'refused' || this.userData.session() !== session)
-        return new Promise<T>(() => undefined);
+        return new Promise<R>(() => undefined);
       // No connection: no second wait of the request limit.
-      if (outcome === 'no connection') throw operation.connectionFailure;
+      if (outcome === 'no connection') throw connectionFailure;
     }
     let reply: unknown;
     try {
-      reply = await this.api.request(this.userData.getServer(), operation.name, params, deadline);
+      reply = await this.api.request(
+        this.userData.getServer(),
+        operation.name,
+        operation.params(...args),
+        deadline,
+      );
     } catch {
-      throw operation.connectionFailure;
+      throw connectionFailure;
     }
     // From here on everything runs in this one turn: a sign-out cannot come
     // between the session check and the writes that the payload makes.
@@ -324,15 +248,15 @@ export class ObjectData {
     if (this.userData.session() !== session) {
       // Signed out while the request was out (another reply said "NoAuth", say):
       // a "NoAuth" of this one says the same, and must not read as a lost connection.
-      throw result === 'NoAuth' ? AUTH_FAILURE : operation.connectionFailure;
+      throw result === 'NoAuth' ? AUTH_FAILURE : connectionFailure;
     }
-    if (typeof result !== 'string') throw operation.connectionFailure;
+    if (typeof result !== 'string') throw connectionFailure;
     const accept = Object.hasOwn(operation.accepted, result) ? operation.accepted[result] : undefined;
     if (accept) {
       try {
-        return accept(reply as ApiReply);
+        return take(accept(reply as ApiReply));
       } catch {
-        throw operation.connectionFailure;
+        throw connectionFailure;
       }
     }
     if (result === 'NoAuth') {
@@ -342,8 +266,6 @@ export class ObjectData {
     throw result;
   }
 }
-
-class MalformedReply extends Error {}
 
 interface CacheRead {
   session: number;

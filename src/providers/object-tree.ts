@@ -1,8 +1,9 @@
-import { Injectable, signal } from '@angular/core';
-import type { SearchHit } from './api-types';
-import { compareByName } from './name-order';
-import { addParentNameToNode, type ITreeNode } from './tree-node';
-import { type LevelMemory, openRows, type TreeRow } from './tree-rows';
+import { Injectable, inject, signal } from '@angular/core';
+import type { CreatedReply, SearchHit } from '../model/api-types';
+import { EventBus } from './event-bus';
+import { guid } from '../model/guid';
+import { sortByName } from '../model/name-order';
+import { addParentNameToNode, type ITreeNode } from '../model/tree-node';
 
 /** What the map screen learns of an object's place. */
 export interface NodePosition {
@@ -12,37 +13,44 @@ export interface NodePosition {
 }
 
 /**
- * The one owner of the object tree's records. Records are shared: the list
- * screen, the tree view and every screen opened for a node hold the very
- * records kept here; but only this service changes them, and each change
- * bumps `version` once, so that whatever reads it draws again.
+ * The one owner of the object tree: its records and the selected node.
+ * Records are shared: every screen opened for a node holds the very record
+ * kept here; but only this service changes them, and each change bumps
+ * `version` once, so that whatever reads it draws again.
  */
 @Injectable({ providedIn: 'root' })
 export class ObjectTree {
-  private top: ITreeNode[] | null = null;
+  private readonly top = signal<ITreeNode[] | null>(null);
+  private readonly chosen = signal<ITreeNode | null>(null);
   private readonly revision = signal(0);
-  /** Bumped once by every change below. */
+  /** The top-level list; null until this session's tree was loaded or read. */
+  readonly nodes = this.top.asReadonly();
+  readonly selected = this.chosen.asReadonly();
+  /** Bumped once by every change of the records; the list itself is `nodes`. */
   readonly version = this.revision.asReadonly();
 
-  /** The top-level list; null until a tree was loaded or read. */
-  get nodes(): ITreeNode[] | null {
-    return this.top;
+  constructor() {
+    // The list shows the owner's tree: an ended session's must not reach the next account.
+    inject(EventBus).subscribe('login:redirect', () => this.forget());
   }
 
   /** A tree from the server or the store takes the place of the old one; its parent links are made. */
   replace(nodes: ITreeNode[]): void {
-    this.top = nodes;
     addParentNameToNode(nodes, null);
+    this.top.set(nodes);
     this.changed();
   }
 
-  /** No tree at all: the one held was another account's. */
   forget(): void {
-    this.top = null;
+    this.top.set(null);
+    this.chosen.set(null);
     this.changed();
   }
 
-  /** The arrow of a group: opens it when closed, closes it when open. */
+  select(node: ITreeNode | null): void {
+    this.chosen.set(node);
+  }
+
   toggle(node: ITreeNode): void {
     node.isExpanded = !node.isExpanded;
     this.changed();
@@ -61,20 +69,48 @@ export class ObjectTree {
   }
 
   /**
-   * A node the server has just created joins its group: appended, the list
-   * sorted by name. The record comes as its screen made it.
+   * A group the server has just created, under `parent`: both open, as one
+   * change. `beforeOpening` (the save) sees the tree with the group in it but
+   * the groups as they were, which is the form the store has always kept.
    */
-  addChild(parent: ITreeNode, child: ITreeNode): void {
-    parent.children ??= [];
-    parent.children.push(child);
-    parent.children.sort(compareByName);
+  addGroup(parent: ITreeNode, { id }: CreatedReply, name: string, beforeOpening?: () => void): ITreeNode {
+    const group: ITreeNode = {
+      real_id: id,
+      id: guid(),
+      name,
+      iconCls: 'm-folder',
+      leaf: false,
+      children: [],
+      IsGroup: true,
+    };
+    this.insert(parent, group);
+    beforeOpening?.();
+    parent.isExpanded = true;
+    group.isExpanded = true;
     this.changed();
+    return group;
   }
 
-  /** Opens several groups as one change (the parent of a new group and the group itself). */
-  expand(...groups: ITreeNode[]): void {
-    for (const group of groups) group.isExpanded = true;
+  /** An object the server has just created, in `group`, which opens: one change. */
+  addObject(
+    group: ITreeNode,
+    { id }: CreatedReply,
+    { name, imei }: { name: string; imei: string },
+  ): ITreeNode {
+    const object: ITreeNode = {
+      real_id: id,
+      id: guid(),
+      name,
+      IMEI: imei,
+      iconCls: 'object-leaf',
+      leaf: true,
+      IsGroup: false,
+      parent: group,
+    };
+    this.insert(group, object);
+    group.isExpanded = true;
     this.changed();
+    return object;
   }
 
   /** The map screen's latest position of an object. */
@@ -85,31 +121,20 @@ export class ObjectTree {
     this.changed();
   }
 
-  /**
-   * Runs a search over the tree: the search opens the groups on the way to
-   * each hit, and that is one change of the tree.
-   */
+  /** The search opens the groups on the way to each hit: that is one change of the tree. */
   async search(run: (nodes: ITreeNode[] | null) => Promise<SearchHit[]>): Promise<SearchHit[]> {
     try {
-      return await run(this.top);
+      return await run(this.top());
     } finally {
       this.changed();
     }
   }
 
-  /**
-   * The open rows of `top` in display order, for a view that remembers what
-   * it showed in `memory`. The levels that start being shown are sorted here
-   * with the view's own order: that sort is the tail of the change that
-   * showed them (a new tree, a group opened, an entry drawn anew), read by
-   * that very drawing, so it is not a change of its own.
-   */
-  openRows(
-    top: ITreeNode[] | null | undefined,
-    memory: LevelMemory,
-    sortLevel: (list: ITreeNode[]) => ITreeNode[],
-  ): TreeRow[] {
-    return openRows(top, memory, sortLevel);
+  /** Appended, then the list in name order; a level on screen shows it so until it is shown anew. */
+  private insert(parent: ITreeNode, child: ITreeNode): void {
+    parent.children ??= [];
+    parent.children.push(child);
+    sortByName(parent.children);
   }
 
   private changed(): void {

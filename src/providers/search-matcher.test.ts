@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MATCH_TIME_LIMIT_MS, SearchMatcher, type MatchReply, type MatchRequest } from './search-matcher';
-import { matchTexts, searchPattern } from './tree-search';
+import { matchTexts, searchPattern } from '../model/tree-search';
 
 /** A worker that answers as the real one does, or never (stuck in a pattern), or fails to run. */
 class FakeWorker extends EventTarget {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { matchTexts, searchPattern } from './tree-search';
+import { matchTexts, searchPattern } from '../model/tree-search';
 
 /** How long a pattern may take over the whole tree before the search takes the text literally. */
 export const MATCH_TIME_LIMIT_MS = 2000;

@@ -1,5 +1,5 @@
 import type { MatchReply, MatchRequest } from './search-matcher';
-import { matchTexts, searchPattern } from './tree-search';
+import { matchTexts, searchPattern } from '../model/tree-search';
 
 // Matches the tree's names and IMEIs against the search pattern, away from the
 // screen's thread, which may end this worker when it takes too long.

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { generateTree } from '../../demo-server/src/tree-generator';
-import { OrderPipe } from '../pipes/order-pipe';
 import { memoryStores } from '../platform/memory-stores.test-helper';
-import type { SearchHit } from './api-types';
+import type { SearchHit } from '../model/api-types';
 import { ObjectData } from './object-data';
 import { ObjectTree } from './object-tree';
 import { ServerRequests } from './server-requests.test-helper';
-import type { ITreeNode } from './tree-node';
-import { LevelMemory, openRows } from './tree-rows';
+import type { ITreeNode } from '../model/tree-node';
+import { sortLevel } from '../model/name-order';
+import { LevelMemory, openRows } from '../model/tree-rows';
 import { UserData } from './user-data';
 
 const SERVER = 'https://demo.example/';
@@ -77,28 +77,10 @@ describe('the search starts from the stored tree, read ahead or read at once ali
       };
       collect(nodes);
       groups.filter((_, i) => i % 3 === 0).forEach((group) => tree.setExpanded(group, true));
-      const pipe = new OrderPipe();
-      openRows(nodes, new LevelMemory(), (list) => pipe.transform(list));
+      openRows(nodes, new LevelMemory(), sortLevel);
       const target = groups[5];
-      tree.addChild(target, {
-        real_id: 901,
-        id: 'new-group',
-        name: 'Ангар',
-        iconCls: 'm-folder',
-        leaf: false,
-        children: [],
-        IsGroup: true,
-      });
-      tree.addChild(target, {
-        real_id: 902,
-        id: 'new-object',
-        name: 'Погрузчик 900',
-        IMEI: '900900900',
-        iconCls: 'object-leaf',
-        leaf: true,
-        IsGroup: false,
-        parent: target,
-      });
+      tree.addGroup(target, { result: 'Ok', id: 901 }, 'Ангар');
+      tree.addObject(target, { result: 'Ok', id: 902 }, { name: 'Погрузчик 900', imei: '900900900' });
       objects
         .slice(0, 50)
         .forEach((object, i) =>

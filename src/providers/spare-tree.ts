@@ -1,11 +1,10 @@
-import type { ITreeNode } from './tree-node';
-import { saneTree } from './tree-reply';
+import type { ITreeNode } from '../model/tree-node';
+import { saneTree } from '../model/tree-reply';
+import { type IdleTiming, whenIdle } from '../platform/when-idle';
 
-/** Runs `work` when the screen has nothing else to do (soon, in any case). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 0);
-}
+/** A search may come soon: the copy is read within a second, and at once where there is no idle callback. */
+const SPARE_IDLE: IdleTiming = { within: 1000, fallback: 0 };
+const readWhenIdle = (work: () => void): void => whenIdle(work, SPARE_IDLE);
 
 /**
  * A fresh copy of the stored tree, read and cleaned ahead of need, so that a
@@ -23,7 +22,7 @@ export class SpareTree {
 
   constructor(
     private readonly read: () => Promise<unknown>,
-    private readonly later: (work: () => void) => void = whenIdle,
+    private readonly later: (work: () => void) => void = readWhenIdle,
   ) {}
 
   /** The store changed (a write, a removal, a clear): the copy is no longer what a read would find. */

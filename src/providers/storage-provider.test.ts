@@ -4,7 +4,7 @@ import { CredentialVault, WebCryptoCredentialVault } from '../platform/credentia
 import { everythingStored } from '../platform/everything-stored.test-helper';
 import { IndexedDbKeyValueStore, KeyValueStore } from '../platform/key-value-store';
 import { loginSavedMark, setLoginSavedMark } from '../platform/saved-login-mark';
-import type { LoginData } from './api-types';
+import type { LoginData } from '../model/api-types';
 import { StorageProvider, type StoreKey } from './storage-provider';
 
 let dbCount = 0;

@@ -3,13 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { fakeLifecycle, type FakeAppLifecycle } from '../platform/app-lifecycle.test-helper';
 import { memoryStores } from '../platform/memory-stores.test-helper';
 import { NativeServerCookies, ServerCookies } from '../platform/server-cookies';
-import type { LoginData } from './api-types';
+import type { LoginData } from '../model/api-types';
 import { EventBus } from './event-bus';
 import { Helper } from './helper';
 import { REQUEST_TIMEOUT_MS } from './server-api';
 import { SessionChannel } from '../platform/session-channel';
 import { StorageProvider } from './storage-provider';
-import { KEEP_ALIVE_MS, LOGIN_CONNECTION_FAILURE, UserData } from './user-data';
+import { LOGIN_CONNECTION_FAILURE } from '../model/failure-texts';
+import { KEEP_ALIVE_MS, UserData } from './user-data';
 import { ServerRequests, type HeldRequest } from './server-requests.test-helper';
 
 const SERVER = 'https://demo.example/';

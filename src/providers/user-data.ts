@@ -1,8 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { LOGIN_CONNECTION_FAILURE } from '../model/failure-texts';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { ServerCookies } from '../platform/server-cookies';
 import { SessionChannel } from '../platform/session-channel';
-import type { ApiReply, LoginData } from './api-types';
+import type { ApiReply, LoginData } from '../model/api-types';
+import { type Deferred, deferred } from '../model/deferred';
+import { isLoginData, sameLogin } from '../model/login-record';
 import { EventBus } from './event-bus';
 import { Helper } from './helper';
 import { ServerApi } from './server-api';
@@ -12,8 +15,6 @@ export const KEEP_ALIVE_MS = 40_000;
 
 /** How the sign-in with the saved login at start-up ended. */
 export type StartUpSignIn = 'accepted' | 'refused' | 'no connection';
-export const LOGIN_CONNECTION_FAILURE =
-  'Ошибка соединенияю. Проверьте подключение к интернет или настройки сервера.';
 
 /**
  * Who is signed in to which server: sign-in, the keep-alive ping that also
@@ -72,6 +73,15 @@ export class UserData {
    */
   whenSessionChecked(): Promise<void> {
     return this.resumeCheck?.promise ?? Promise.resolve();
+  }
+
+  /** The screens' polls rest in the background; they hear of it after this service has. */
+  onActiveChange(listener: (active: boolean) => void): () => void {
+    return this.lifecycle.onActiveChange(listener);
+  }
+
+  get appActive(): boolean {
+    return this.lifecycle.active;
   }
 
   /**
@@ -287,30 +297,4 @@ export class UserData {
     if (this.authTimer !== null) clearInterval(this.authTimer);
     this.authTimer = null;
   }
-}
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-function sameLogin(a: LoginData | null, b: LoginData): boolean {
-  return a !== null && a.username === b.username && a.password === b.password && a.server === b.server;
-}
-
-function isLoginData(value: unknown): value is LoginData {
-  const record = value as Partial<Record<keyof LoginData, unknown>> | null;
-  return (
-    typeof record === 'object' &&
-    record !== null &&
-    typeof record.username === 'string' &&
-    typeof record.password === 'string' &&
-    typeof record.server === 'string'
-  );
 }

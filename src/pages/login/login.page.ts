@@ -13,10 +13,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
-import { loadObjectListPage, preloadWhenIdle } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
-import { environment } from '../../environments/environment';
-import type { LoginData } from '../../providers/api-types';
+import { DEFAULT_SERVER } from '../../providers/default-server';
+import type { LoginData } from '../../model/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
@@ -43,7 +42,7 @@ export class LoginPage {
 
   readonly username = signal('');
   readonly password = signal('');
-  readonly server = signal(environment.defaultServer());
+  readonly server = signal(inject(DEFAULT_SERVER)());
   /** The password in clear text, while the user asks for it. */
   readonly passwordShown = signal(false);
   /** Becomes true at the first tap on "Вход" and stays so. */
@@ -81,7 +80,7 @@ export class LoginPage {
 
   /** Once the screen takes input: the code a failed sign-in's notice and the next screen's slide need. */
   ionViewDidEnter(): void {
-    preloadWhenIdle(this.overlays.toasts, this.navigation.preloadTransition);
+    this.navigation.preloadWhenIdle(this.overlays.toasts, this.navigation.preloadTransition);
   }
 
   /**
@@ -119,6 +118,6 @@ export class LoginPage {
     }
     await this.objectData.forgetOtherAccount(await stored, value);
     this.userData.auth = value;
-    await this.navigation.setRoot(loadObjectListPage());
+    await this.navigation.openRoot('objectList');
   }
 }

@@ -13,12 +13,12 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
-import type { CreatedReply, NewObject, ProtocolEntry } from '../../providers/api-types';
+import type { CreatedReply, NewObject, ProtocolEntry } from '../../model/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
 import { ObjectTree } from '../../providers/object-tree';
-import type { ITreeNode } from '../../providers/tree-node';
+import type { ITreeNode } from '../../model/tree-node';
 
 @Component({
   selector: 'app-object-add-page',
@@ -68,6 +68,10 @@ export class ObjectAddPage implements OnInit {
     );
   }
 
+  protected back(): void {
+    void this.navigation.back();
+  }
+
   missing(control: 'name' | 'imei' | 'terminaltype'): boolean {
     return this.submited() && this.form.controls[control].invalid;
   }
@@ -90,19 +94,8 @@ export class ObjectAddPage implements OnInit {
 
   private async added(reply: CreatedReply, value: NewObject, addNextCondition: boolean): Promise<void> {
     const group = this.group;
-    const node: ITreeNode = {
-      real_id: reply.id,
-      id: this.helper.guid(),
-      name: value.name,
-      IMEI: value.imei,
-      iconCls: 'object-leaf',
-      leaf: true,
-      IsGroup: false,
-      parent: group,
-    };
-    this.tree.addChild(group, node);
+    const node = this.tree.addObject(group, reply, value);
     this.bus.publish('object-list:changeSelectedNode', node);
-    this.tree.setExpanded(group, true);
     this.objectData.saveTree();
     this.helper.dissmissLoading();
     await this.navigation.pop();

@@ -1,35 +1,18 @@
-import { Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, LOCALE_ID, OnInit, computed, inject, signal } from '@angular/core';
 import { formatDate } from '@angular/common';
-import { BackButtonComponent } from '../../components/back-button.component';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
+import { OBJECT_SCREEN_PARTS } from '../../components/object-screen-parts';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { mapOutline, powerOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { StaleLineComponent } from '../../components/stale-line.component';
 import { OrderSensorsPipe } from '../../pipes/order-sensors-pipe';
-import type { SensorValue } from '../../providers/api-types';
-import { EventBus } from '../../providers/event-bus';
+import type { SensorValue } from '../../model/api-types';
 import { Helper } from '../../providers/helper';
 import { ObjectData } from '../../providers/object-data';
-import { parseServerTime } from '../../providers/server-time';
-import type { ITreeNode } from '../../providers/tree-node';
-import { ObjectMapPage } from '../object-map/object-map.page';
-import { PollHealth } from '../poll-health';
-import { PollSequence } from '../poll-sequence';
-import { ScreenPoll } from '../screen-poll';
-import { tellIfSignedOut } from '../signed-out-notice';
+import { parseServerTime } from '../../model/server-time';
+import type { ITreeNode } from '../../model/tree-node';
+import { ObjectScreenPoll } from '../../live/object-screen-poll';
 
-const POLL_PERIOD_MS = 5_000;
 /**
  * The hour on the 24-hour clock: without a day-period marker a 12-hour hour
  * would show a packet of 21:19 as 09:19, twelve hours off.
@@ -40,24 +23,9 @@ const TIME_PATTERN = 'dd.MM.yyyy HH:mm:ss';
   selector: 'app-object-info-page',
   templateUrl: './object-info.page.html',
   styleUrl: './object-info.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    BackButtonComponent,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSpinner,
-    OrderSensorsPipe,
-    StaleLineComponent,
-  ],
+  imports: [...OBJECT_SCREEN_PARTS, IonSpinner, OrderSensorsPipe],
 })
-export class ObjectInfoPage implements OnInit, OnDestroy {
+export class ObjectInfoPage implements OnInit {
   /** Set by the navigation stack when the screen is pushed: the very record of the tree. */
   object!: ITreeNode;
 
@@ -68,19 +36,14 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
   readonly timeText = computed(() => this.format(this.time()));
   readonly receiveTimeText = computed(() => this.format(this.receiveTime()));
 
-  private readonly bus = inject(EventBus);
   private readonly helper = inject(Helper);
   private readonly objectData = inject(ObjectData);
   private readonly navigation = inject(Navigation);
   private readonly locale = inject(LOCALE_ID);
 
-  /** This screen's poll timer; it rests while the app is in the background. */
-  private readonly interval = new ScreenPoll(() => this.poll(), POLL_PERIOD_MS);
-  private unsubscribeClear: (() => void) | null = null;
-  /** Replies may overtake each other; only the newest request's answer is shown. */
-  private readonly packets = new PollSequence();
-  /** Says when the shown packet is old because the last requests failed. */
-  readonly health = new PollHealth();
+  private readonly live = new ObjectScreenPoll(() => this.poll());
+  private readonly packets = this.live.sequence;
+  readonly health = this.live.health;
 
   constructor() {
     addIcons({ mapOutline, powerOutline });
@@ -92,26 +55,18 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
         if (shown) this.startInterval();
       },
       (message: unknown) => {
-        tellIfSignedOut(this.helper, message);
+        this.live.failed(message);
         this.startInterval();
       },
     );
   }
 
   ionViewDidEnter(): void {
-    // Publish first: this stops every other details or map poll, and this
-    // screen is not yet listening, so its own poll survives.
-    this.bus.publish('setInterval:clear');
-    this.unsubscribeClear ??= this.bus.subscribe('setInterval:clear', () => this.interval.stop());
+    this.live.entered();
   }
 
-  ngOnDestroy(): void {
-    this.unsubscribeClear?.();
-  }
-
-  /** Starts the period anew; on a screen already closed (a late first reply) it starts nothing. */
   startInterval(): void {
-    this.interval.start();
+    this.live.start();
   }
 
   beginLogging(): void {
@@ -129,15 +84,18 @@ export class ObjectInfoPage implements OnInit, OnDestroy {
     );
   }
 
+  protected back(): void {
+    void this.navigation.back();
+  }
+
   async openObjectMap(): Promise<void> {
     const object = this.object;
-    await this.navigation.pop();
-    await this.navigation.push(ObjectMapPage, { object });
+    await this.navigation.replaceTop('objectMap', { object });
   }
 
   private poll(): void {
     // The next tick tries again.
-    this.requestPacket().catch((message: unknown) => tellIfSignedOut(this.helper, message));
+    this.requestPacket().catch((message: unknown) => this.live.failed(message));
   }
 
   /**

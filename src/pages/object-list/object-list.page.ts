@@ -18,7 +18,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular/common';
-import { loadObjectAddPage, loadScreen, preloadObjectScreens } from '../../app/lazy-screens';
 import { Navigation } from '../../app/navigation';
 import {
   FabButtonComponent,
@@ -26,36 +25,32 @@ import {
   defineAddButtons,
 } from '../../components/add-buttons.component';
 import { LogoutBarComponent } from '../../components/logout-bar.component';
+import type { ObjectTap } from '../../components/object-tap';
 import { RefresherComponent, defineRefresher } from '../../components/refresher.component';
 import { SearchbarComponent } from '../../components/searchbar.component';
 import { SearchbarNamesDirective } from '../../components/searchbar-names.directive';
 import { TreeViewComponent } from '../../components/treeview.component';
-import type { SearchHit } from '../../providers/api-types';
+import type { SearchHit } from '../../model/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { Helper } from '../../providers/helper';
 import { OverlayControllers } from '../../providers/overlay-controllers';
-import { CONNECTION_FAILURE, ObjectData } from '../../providers/object-data';
+import { ObjectData } from '../../providers/object-data';
 import { ObjectTree } from '../../providers/object-tree';
 import { StorageProvider } from '../../providers/storage-provider';
-import type { ITreeNode } from '../../providers/tree-node';
-import { savedAgeText } from './saved-age';
-import { searchStatusText } from './search-status';
+import type { ITreeNode } from '../../model/tree-node';
+import { GroupAdding } from './group-adding';
+import { SavedAgeLine } from './saved-age-line';
+import { ListSearch } from './list-search';
 
-const WAIT_TEXT = 'Пожалуйста подождите...';
 const CHOOSE_GROUP_OR_COMPANY = 'Пожалуйста выберите группу или компанию.';
 const CHOOSE_GROUP = 'Пожалуйста выберите группу.';
 
-/** The search's pauses: before it starts, before it reads the tree, and before its wait indicator closes. */
-const SEARCH_START_MS = 100;
-const SEARCH_READ_MS = 300;
-const WAIT_CLOSE_MS = 500;
 const SCROLL_MS = 500;
-/** How often the cached tree's age line is brought up to date while it shows. */
-const AGE_TICK_MS = 60_000;
 /** Rows are scrolled to this far below the top of the window, clear of the title and search bars. */
 const SCROLL_MARGIN = 100;
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
+const NO_NODES: ITreeNode[] = [];
 
 /** The main screen: the object tree, its reload, the search and the add actions. */
 @Component({
@@ -94,38 +89,28 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   private readonly treeView = viewChild(TreeViewComponent);
   private readonly noticeAnchor = viewChild<ElementRef<HTMLElement>>('noticeAnchor');
 
-  /** After every load this is the tree service's own top-level list, not a copy. */
-  readonly Nodes = signal<ITreeNode[]>([]);
-  readonly selectedNode = signal<ITreeNode | null>(null);
+  /** The owner's list and selection themselves, never copies: empty until this session's tree comes. */
+  readonly Nodes = computed(() => this.tree.nodes() ?? NO_NODES);
+  readonly selectedNode = this.tree.selected;
   readonly searchInput = signal('');
-  curSearchInput = '';
-  foundObjects: SearchHit[] = [];
-  curSearchIndex = 0;
-  /** The line under the search bar: where the user is among the hits of the held search; null with none held. */
-  readonly searchStatus = signal<string | null>(null);
-
-  /** When the cached tree on screen was stored; null once the server's tree is shown. */
-  private readonly savedAt = signal<number | null>(null);
-  private readonly now = signal(Date.now());
-  /** The age line under the search bar: how old the tree on screen is while the server's has not come. */
-  readonly savedAge = computed(() => {
-    const savedAt = this.savedAt();
-    return savedAt === null ? null : savedAgeText(savedAt, this.now());
-  });
+  private readonly listSearch = new ListSearch(
+    () => this.searchInput(),
+    (hit) => this.scrollTo(hit),
+  );
+  readonly searchStatus = this.listSearch.steps.status;
+  private readonly ageLine = new SavedAgeLine();
+  private readonly groups = new GroupAdding();
+  readonly savedAge = this.ageLine.text;
   private serverTreeShown = false;
-  private ageTimer: ReturnType<typeof setInterval> | null = null;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
-  /** The search's wait indicator is up and one of our timers is to close it. */
-  private searchWaitOpen = false;
   /** Reloads whose tree request is out: their wait indicator is up. */
   private reloadsOut = 0;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
     this.bus.subscribe('scrollTo', (y) => void this.scrollContentTo(y), destroyRef);
-    this.bus.subscribe('object-list:changeSelectedNode', (node) => this.selectedNode.set(node), destroyRef);
+    this.bus.subscribe('object-list:changeSelectedNode', (node) => this.tree.select(node), destroyRef);
     // Notices open above the add button and its fanned-out buttons, not over them.
     afterNextRender(() => {
       const anchor = this.noticeAnchor()?.nativeElement;
@@ -135,18 +120,17 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       this.destroyed = true;
       const anchor = this.noticeAnchor()?.nativeElement;
       if (anchor) this.helper.releaseNoticeAnchor(anchor);
-      this.timers.forEach((timer) => clearTimeout(timer));
-      this.timers.clear();
-      this.hideSavedAge();
+      const searchWaitOpen = this.listSearch.end();
+      this.ageLine.hide();
       // The timer that was to close it is gone; a wait indicator must never stay up.
       // Nor may a reload's, over the login screen that a sign-out put in this one's place.
-      if (this.searchWaitOpen || this.reloadsOut > 0) void this.helper.dissmissLoading();
+      if (searchWaitOpen || this.reloadsOut > 0) void this.helper.dissmissLoading();
     });
   }
 
   ionViewDidEnter(): void {
     this.bus.publish('setInterval:clear');
-    this.now.set(Date.now());
+    this.ageLine.refresh();
   }
 
   ngOnInit(): void {
@@ -185,7 +169,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     }
     this.showTree(list);
     this.serverTreeShown = true;
-    this.hideSavedAge();
+    this.ageLine.hide();
     await this.helper.dissmissLoading();
   }
 
@@ -197,7 +181,11 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
    */
   private bringLaterParts(): void {
     defineAddButtons();
-    preloadObjectScreens(this.overlays.toasts, this.overlays.alerts, this.navigation.preloadTransition);
+    this.navigation.preloadObjectScreens(
+      this.overlays.toasts,
+      this.overlays.alerts,
+      this.navigation.preloadTransition,
+    );
     defineRefresher();
   }
 
@@ -215,18 +203,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   }
 
   search(): void {
-    const input = this.searchInput();
-    if (!input) {
-      this.curSearchIndex = 0;
-      this.curSearchInput = '';
-      this.searchStatus.set(null);
-      return;
-    }
-    if (input !== this.curSearchInput) {
-      this.startSearch();
-      return;
-    }
-    if (this.foundObjects.length) this.stepToNextHit();
+    this.listSearch.run();
   }
 
   scrollTo(hit: SearchHit): void {
@@ -259,28 +236,7 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       await this.helper.showToast(CHOOSE_GROUP_OR_COMPANY);
       return;
     }
-    const alerts = await this.overlays.alerts().catch((failure: unknown) => {
-      // The dialog's code comes on first use: without a connection since start-up it cannot.
-      console.debug('dialog not loaded:', failure);
-      return null;
-    });
-    if (!alerts) {
-      await this.helper.showToast(CONNECTION_FAILURE);
-      return;
-    }
-    const dialog = await alerts.create({
-      header: 'Добавление группы',
-      message: 'Вы добавляете группу в ' + parent.name,
-      inputs: [{ name: 'group', type: 'text', placeholder: 'Группа' }],
-      buttons: [
-        { text: 'Отмена', role: 'cancel' },
-        {
-          text: 'Добавить',
-          handler: (values: { group?: string }) => void this.createGroup(values.group ?? '', parent),
-        },
-      ],
-    });
-    await dialog.present();
+    await this.groups.ask(parent);
   }
 
   async addObject(): Promise<void> {
@@ -291,88 +247,31 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
       await this.helper.showToast(CHOOSE_GROUP);
       return;
     }
-    const page = await loadScreen(loadObjectAddPage, (message) => this.helper.showToast(message));
-    if (page) await this.navigation.push(page, { group });
+    await this.navigation.open('objectAdd', { group });
+  }
+
+  protected openObject({ node, action }: ObjectTap): void {
+    void this.navigation.open(action === 'info' ? 'objectInfo' : 'objectMap', { object: node });
+  }
+
+  /** logOut has already sent everyone back through "login:redirect"; a second root change leaves a fresh sign-in screen. */
+  protected signedOut(): void {
+    void this.navigation.openRoot('login');
   }
 
   onSelectNode(node: ITreeNode): void {
-    this.selectedNode.set(node);
+    this.tree.select(node);
   }
 
+  /** The owner holds the list already; a load or read that yields one selects its first node. */
   private showTree(list: ITreeNode[]): void {
-    this.Nodes.set(list);
-    this.selectedNode.set(list[0] ?? null);
+    this.tree.select(list[0] ?? null);
   }
 
   private async showSavedAge(): Promise<void> {
     const savedAt = await this.storage.writtenAt('tree');
     if (savedAt === null || this.serverTreeShown || this.destroyed) return;
-    this.now.set(Date.now());
-    this.savedAt.set(savedAt);
-    this.ageTimer ??= setInterval(() => this.now.set(Date.now()), AGE_TICK_MS);
-  }
-
-  private hideSavedAge(): void {
-    this.savedAt.set(null);
-    if (this.ageTimer !== null) clearInterval(this.ageTimer);
-    this.ageTimer = null;
-  }
-
-  private startSearch(): void {
-    this.later(SEARCH_START_MS, () => {
-      this.curSearchInput = this.searchInput();
-      this.searchStatus.set(null);
-      this.openSearchWait();
-      this.later(SEARCH_READ_MS, () => void this.runSearch());
-    });
-  }
-
-  private async runSearch(): Promise<void> {
-    let hits: SearchHit[];
-    try {
-      const list = await this.objectData.getTree();
-      if (this.destroyed) return;
-      if (list) this.showTree(list);
-      hits = await this.objectData.getFilteredTree(this.searchInput());
-    } catch (failure) {
-      // An unreadable pattern, say: no hits, and the wait indicator closes with the notice.
-      if (this.destroyed) return;
-      this.foundObjects = [];
-      this.curSearchIndex = 0;
-      // The notice says why; a "nothing found" under it would say something else.
-      this.searchStatus.set(null);
-      this.searchWaitOpen = false;
-      await this.helper.showToast(String(failure));
-      return;
-    }
-    if (this.destroyed) return;
-    this.foundObjects = hits;
-    this.curSearchIndex = 0;
-    this.searchStatus.set(searchStatusText(hits.length, 0));
-    if (hits.length) this.selectedNode.set(hits[0].selected);
-    this.closeSearchWaitLater();
-  }
-
-  private stepToNextHit(): void {
-    this.curSearchIndex = (this.curSearchIndex + 1) % this.foundObjects.length;
-    this.searchStatus.set(searchStatusText(this.foundObjects.length, this.curSearchIndex));
-    this.openSearchWait();
-    const hit = this.foundObjects[this.curSearchIndex];
-    this.selectedNode.set(hit.selected);
-    this.scrollTo(hit);
-    this.closeSearchWaitLater();
-  }
-
-  private openSearchWait(): void {
-    this.searchWaitOpen = true;
-    void this.helper.showLoading(WAIT_TEXT);
-  }
-
-  private closeSearchWaitLater(): void {
-    this.later(WAIT_CLOSE_MS, () => {
-      this.searchWaitOpen = false;
-      void this.helper.dissmissLoading();
-    });
+    this.ageLine.show(savedAt);
   }
 
   private findRow(node: ITreeNode): HTMLElement | null {
@@ -387,41 +286,5 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
     // Android, more under a phone's status bar): keep the row below them, not under them.
     const contentTop = Math.round(scroller.getBoundingClientRect().top);
     await content.scrollToPoint(0, y + scroller.scrollTop - Math.max(SCROLL_MARGIN, contentTop), SCROLL_MS);
-  }
-
-  private async createGroup(name: string, parent: ITreeNode): Promise<void> {
-    // The request leaves with the wait indicator, not once it is drawn (see updateTree).
-    void this.helper.showLoading(WAIT_TEXT);
-    let id: number;
-    try {
-      ({ id } = await this.objectData.addGroup(name, parent));
-    } catch (failure) {
-      await this.helper.showToast(String(failure));
-      return;
-    }
-    const group: ITreeNode = {
-      real_id: id,
-      id: this.helper.guid(),
-      name,
-      iconCls: 'm-folder',
-      leaf: false,
-      children: [],
-      IsGroup: true,
-    };
-    this.tree.addChild(parent, group);
-    this.objectData.saveTree();
-    this.selectedNode.set(group);
-    this.tree.expand(parent, group);
-    await this.helper.dissmissLoading();
-  }
-
-  /** A one-shot timer owned by this screen: it dies with the screen. */
-  private later(ms: number, run: () => void): void {
-    if (this.destroyed) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }

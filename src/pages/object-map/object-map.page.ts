@@ -1,36 +1,18 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, viewChild } from '@angular/core';
-import { BackButtonComponent } from '../../components/back-button.component';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
+import { OBJECT_SCREEN_PARTS } from '../../components/object-screen-parts';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { LatLngTuple, Map as LeafletMap } from 'leaflet';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { StaleLineComponent } from '../../components/stale-line.component';
-import type { ObjectPosition } from '../../providers/api-types';
-import { EventBus } from '../../providers/event-bus';
-import { Helper } from '../../providers/helper';
+import type { ObjectPosition } from '../../model/api-types';
 import { ObjectData } from '../../providers/object-data';
 import { ObjectTree } from '../../providers/object-tree';
-import type { ITreeNode } from '../../providers/tree-node';
-import { ObjectInfoPage } from '../object-info/object-info.page';
-import { PollHealth } from '../poll-health';
-import { PollSequence } from '../poll-sequence';
-import { ScreenPoll } from '../screen-poll';
-import { tellIfSignedOut } from '../signed-out-notice';
+import type { ITreeNode } from '../../model/tree-node';
+import { ObjectScreenPoll } from '../../live/object-screen-poll';
 import { CarMarker } from './car-marker';
 import { type Leaflet, loadLeaflet } from './leaflet-loader';
 
-const POLL_PERIOD_MS = 5_000;
 const OBJECT_ZOOM = 13;
 /** Shown for an object the app has just created and whose position is not known yet. */
 const WORLD_VIEW: { center: LatLngTuple; zoom: number } = { center: [30, 0], zoom: 1 };
@@ -48,30 +30,14 @@ const isKnownPosition = (lat: unknown, lon: unknown): boolean =>
   selector: 'app-object-map-page',
   templateUrl: './object-map.page.html',
   styleUrl: './object-map.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    BackButtonComponent,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonTextarea,
-    StaleLineComponent,
-  ],
+  imports: [...OBJECT_SCREEN_PARTS, IonTextarea],
 })
 export class ObjectMapPage implements AfterViewInit, OnDestroy {
   /** Set by the navigation stack when the screen is pushed: the very record of the tree. */
   object!: ITreeNode;
 
-  private readonly bus = inject(EventBus);
   private readonly objectData = inject(ObjectData);
   private readonly tree = inject(ObjectTree);
-  private readonly helper = inject(Helper);
   private readonly navigation = inject(Navigation);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
@@ -86,19 +52,16 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
       positionKnown: isKnownPosition(lat, lon),
     };
   });
-  /** Says when the shown position is old because the last requests failed. */
-  readonly health = new PollHealth();
+  private readonly live = new ObjectScreenPoll(() => this.poll());
+  private readonly positions = this.live.sequence;
+  readonly health = this.live.health;
 
   private leaflet: Leaflet | null = null;
   private map: LeafletMap | null = null;
   private marker: CarMarker | null = null;
   private direction = 0;
-  /** This screen's poll timer; it rests while the app is in the background. */
-  private readonly interval = new ScreenPoll(() => this.poll(), POLL_PERIOD_MS);
-  private unsubscribeClear: (() => void) | null = null;
   private active = false;
   private destroyed = false;
-  private readonly positions = new PollSequence();
 
   constructor() {
     addIcons({ informationCircleOutline });
@@ -113,27 +76,26 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.active = true;
-    // Publish first: this stops every other details or map poll, and this
-    // screen is not yet listening, so its own poll survives.
-    this.bus.publish('setInterval:clear');
-    this.unsubscribeClear ??= this.bus.subscribe('setInterval:clear', () => this.interval.stop());
-    this.interval.start();
+    this.live.entered();
+    this.live.start();
     // The container had no size while the screen slid in.
     this.map?.invalidateSize();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.unsubscribeClear?.();
     this.map?.remove();
     this.map = null;
     this.marker = null;
   }
 
+  protected back(): void {
+    void this.navigation.back();
+  }
+
   async openObjectInfo(): Promise<void> {
     const object = this.object;
-    await this.navigation.pop();
-    await this.navigation.push(ObjectInfoPage, { object });
+    await this.navigation.replaceTop('objectInfo', { object });
   }
 
   private createMap(L: Leaflet): void {
@@ -158,7 +120,7 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
       (reply) => this.applyPosition(request, reply),
       (message: unknown) => {
         this.failed(request);
-        tellIfSignedOut(this.helper, message); // the next tick tries again
+        this.live.failed(message); // the next tick tries again
       },
     );
   }

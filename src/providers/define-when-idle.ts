@@ -1,5 +1,5 @@
 import { refetchingImport } from '../model/refetching-import';
-import { whenIdle } from './when-idle';
+import { whenIdle } from '../platform/when-idle';
 
 /** What one of Ionic's `components/*.js` entry points gives. */
 interface ElementModule {

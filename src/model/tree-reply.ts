@@ -40,23 +40,11 @@ type Entry = Record<string, unknown>;
 /**
  * Makes a tree as the server sent it (or as the store gave it back) safe to
  * sort, search, draw and store, in place, and hands back the same list.
- *
- * Sound records are left exactly as they are: no member is added, removed or
- * moved, so their stored form keeps the server's member order. Only what no
- * part of the app could use is changed:
- * - an entry of a list that is not a record (null, a number, a text, a list) is dropped;
- * - a "children" that is neither a list nor null becomes null;
- * - a "name" that is not a text: a number or boolean becomes its text (a
- *   server that numbers its vehicles means those digits), anything else
- *   becomes empty (null, or a record, has no text a user could recognise);
- * - an "IMEI" that is not a text: a number becomes its digits, anything else null;
- * - an "id" that is neither a number nor a text becomes empty text;
- * - an "IsGroup" that is not a boolean: a node holding a list of sub-nodes is a group;
- * - an "iconCls" that is not a text becomes empty text (the row then draws the default picture);
- * - any other single-value member holding a record or list becomes null;
- * - below MAX_TREE_DEPTH levels, "children" becomes null.
- *
- * The walk keeps its own stack, so that depth alone never overflows it.
+ * Sound records are left exactly as they are, so that their stored form keeps
+ * the server's member order; only what no part of the app could use is
+ * dropped or replaced (a number for a name keeps its digits: a server that
+ * numbers its vehicles means them). Below MAX_TREE_DEPTH levels "children"
+ * becomes null, and the walk keeps its own stack, so depth never overflows it.
  */
 export function saneTree(list: unknown[]): ITreeNode[] {
   const pending: { list: unknown[]; depth: number }[] = [{ list, depth: 1 }];

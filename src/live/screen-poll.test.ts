@@ -26,7 +26,19 @@ describe('ScreenPoll', () => {
     lifecycle = fake.lifecycle;
     check = Promise.resolve();
     TestBed.configureTestingModule({
-      providers: [...fake.providers, { provide: UserData, useValue: { whenSessionChecked: () => check } }],
+      providers: [
+        ...fake.providers,
+        {
+          provide: UserData,
+          useValue: {
+            whenSessionChecked: () => check,
+            onActiveChange: (listener: (active: boolean) => void) => lifecycle.onActiveChange(listener),
+            get appActive() {
+              return lifecycle.active;
+            },
+          },
+        },
+      ],
     });
     // Stands for the screen: destroying it ends the poll.
     screen = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));

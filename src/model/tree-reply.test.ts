@@ -2,7 +2,7 @@ import { compareByName, compareNodes } from './name-order';
 import { addParentNameToNode, type ITreeNode } from './tree-node';
 import { MAX_TREE_DEPTH, saneTree } from './tree-reply';
 import { getFilteredTree } from './tree-search';
-import { writeJson } from './json-writer';
+import { writeJson } from '../providers/json-writer';
 
 /** A node with every member the server sends, in the server's order. */
 function serverNode(id: number, name: unknown, children: unknown = null): Record<string, unknown> {

@@ -8,13 +8,28 @@ export function compareNames(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Nodes by name alone: the order of the top level after a load and of a list that gained a node. */
 export function compareByName(a: ITreeNode, b: ITreeNode): number {
   return compareNames(a.name, b.name);
 }
 
-/** A level of the tree as it is shown: groups before objects, then by name (src/early-rows.js too). */
+/** Groups before objects, then by name (src/early-rows.js draws the same order). */
 export function compareNodes(a: ITreeNode, b: ITreeNode): number {
   if (a.IsGroup !== b.IsGroup) return a.IsGroup ? -1 : 1;
   return compareByName(a, b);
+}
+
+/**
+ * The order of a list that was loaded or gained a node: by name alone, in
+ * place. A level on screen keeps this order until it is shown anew.
+ */
+export function sortByName(list: ITreeNode[]): ITreeNode[] {
+  return list.sort(compareByName);
+}
+
+/**
+ * The order of a level when it starts being shown: groups first, in place,
+ * so that a later save writes the order the user saw.
+ */
+export function sortLevel(list: ITreeNode[]): ITreeNode[] {
+  return list.sort(compareNodes);
 }

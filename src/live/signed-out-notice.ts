@@ -1,5 +1,5 @@
 import type { Helper } from '../providers/helper';
-import { AUTH_FAILURE } from '../providers/object-data';
+import { AUTH_FAILURE } from '../model/failure-texts';
 
 /**
  * The polls say nothing when a request fails, but a lost session ends on the

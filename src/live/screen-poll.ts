@@ -1,5 +1,4 @@
 import { DestroyRef, inject } from '@angular/core';
-import { AppLifecycle } from '../platform/app-lifecycle';
 import { UserData } from '../providers/user-data';
 
 /**
@@ -10,7 +9,6 @@ import { UserData } from '../providers/user-data';
  * the screen's injection context; it ends with the screen.
  */
 export class ScreenPoll {
-  private readonly lifecycle = inject(AppLifecycle);
   private readonly userData = inject(UserData);
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Started and not stopped since, whether or not its timer runs now. */
@@ -23,7 +21,7 @@ export class ScreenPoll {
     private readonly tick: () => void,
     private readonly periodMs: number,
   ) {
-    const stopFollowing = this.lifecycle.onActiveChange((active) =>
+    const stopFollowing = this.userData.onActiveChange((active) =>
       active ? this.resumeAfterCheck() : this.clearTimer(),
     );
     inject(DestroyRef).onDestroy(() => {
@@ -53,7 +51,7 @@ export class ScreenPoll {
     if (!this.running) return;
     const generation = this.generation;
     void this.userData.whenSessionChecked().then(() => {
-      if (generation === this.generation && this.running && this.lifecycle.active && this.timer === null)
+      if (generation === this.generation && this.running && this.userData.appActive && this.timer === null)
         this.startTimer();
     });
   }

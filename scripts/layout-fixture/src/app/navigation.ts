@@ -1,0 +1,3 @@
+import { loadScreen } from './screen-table';
+
+export const open = (): Promise<unknown> => loadScreen();

@@ -1,0 +1,3 @@
+import { open } from '../../app/navigation';
+
+export const reopen = (): Promise<unknown> => open();

@@ -1,0 +1,1 @@
+export const treeService = { name: 'tree' };

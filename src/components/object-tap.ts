@@ -1,0 +1,7 @@
+import type { ITreeNode } from '../model/tree-node';
+
+/** An object row's clipboard ("info") or compass ("map") was tapped. */
+export interface ObjectTap {
+  node: ITreeNode;
+  action: 'info' | 'map';
+}
