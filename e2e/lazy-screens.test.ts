@@ -49,8 +49,16 @@ async function signIn(
   await fillLogin(page, DEMO_LOGIN);
   await expect(listTitle(page)).toBeVisible();
   await waitIdle(page);
-  // The list's background downloads, and what the elements they define fetch in turn, are over.
-  await page.waitForLoadState('networkidle');
+  // The list's background downloads are over, and what the elements they define fetch in turn: the
+  // notices' code, the add buttons, and the gesture code the refresher imports itself once defined.
+  const arrived = (pattern: RegExp) => network.delivered.some(({ text }) => pattern.test(text));
+  await expect
+    .poll(async () => ({
+      notices: arrived(/\bas ToastController\}/),
+      gesture: arrived(/\bas createGesture\}/),
+      addButtons: await page.evaluate(() => customElements.get('ion-fab-list') !== undefined),
+    }))
+    .toEqual({ notices: true, gesture: true, addButtons: true });
   return network;
 }
 
