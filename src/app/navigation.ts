@@ -7,6 +7,7 @@ import { Helper } from '../providers/helper';
 import { preloadObjectScreens, preloadWhenIdle, SCREENS, type Screen } from './lazy-screens';
 
 const navTransitions = refetchingImport(() => import('./nav-transitions'));
+type NavTransition = Awaited<ReturnType<typeof navTransitions>>['navTransition'];
 
 /**
  * The one screen stack. The shell hands over its `ion-nav` once it exists;
@@ -31,11 +32,12 @@ export class Navigation {
    * later one stuck half-way. It comes through a download that is tried
    * again instead, and until it is here screens change without sliding.
    */
-  private transition: 'missing' | 'loading' | 'here' = 'missing';
+  private transition: NavTransition | null = null;
+  private transitionLoading = false;
 
   attach(nav: IonNav): void {
     this.nav = nav;
-    nav.animated = false; // until the transition is here; Ionic's own "animated" setting still has the last word
+    this.showTransition();
     const waiting = this.pending;
     this.pending = [];
     waiting.forEach((run) => run());
@@ -106,22 +108,25 @@ export class Navigation {
 
   /** Downloads the page transition, unless it is here or on its way; the screens ask once they take input. */
   readonly preloadTransition = (): Promise<void> => {
-    if (this.transition !== 'missing') return Promise.resolve();
-    this.transition = 'loading';
-    return navTransitions().then(
-      (m) => {
-        this.transition = 'here';
-        const nav = this.nav;
-        if (!nav) return;
-        nav.animation = m.navTransition;
-        nav.animated = true;
-      },
-      (failure: unknown) => {
-        this.transition = 'missing';
-        console.debug('page transition not loaded:', failure);
-      },
-    );
+    if (this.transition || this.transitionLoading) return Promise.resolve();
+    this.transitionLoading = true;
+    return navTransitions()
+      .then(
+        (m) => {
+          this.transition = m.navTransition;
+          this.showTransition();
+        },
+        (failure: unknown) => console.debug('page transition not loaded:', failure),
+      )
+      .finally(() => (this.transitionLoading = false));
   };
+
+  /** Without the transition the stack changes screens unanimated; with it Ionic's own "animated" setting decides. */
+  private showTransition(): void {
+    if (!this.nav) return;
+    this.nav.animation = this.transition ?? undefined;
+    this.nav.animated = this.transition !== null;
+  }
 
   /**
    * A screen that cannot be fetched (no connection before it was first
