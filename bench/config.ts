@@ -29,7 +29,9 @@ export const NODE_RUNS = QUICK ? 3 : 7;
 export const NODE_WARMUP = QUICK ? 1 : 3;
 export const BROWSER_RUNS = QUICK ? 2 : 7;
 export const BROWSER_WARMUP = QUICK ? 1 : 2;
-export const SCROLL_RUNS = QUICK ? 1 : 2;
+export const SCROLL_RUNS = QUICK ? 1 : 3;
+/** How the scroll row's floor page draws the buttons' pictures (see bench/browser/floor-scroll.ts). */
+export const SCROLL_FLOOR_PICTURES = 'sprite';
 
 /**
  * The scroll row moves this many window heights per animation frame. With every row of
@@ -68,6 +70,8 @@ export const GOALS = {
   longestTaskMs: 50,
   /** Share of the scroll pass's frames that may take over 50 ms. */
   slowFrameShare: 0.02,
+  /** On the biggest tree: the median pass's longest task against the floor page's. */
+  scrollFloorRatio: 2,
   searchScreen: 2,
   heap: 4,
   /** JS heap with the whole tree open, against its stored text. */

@@ -87,7 +87,8 @@ async function hugeScrollRow(browser: Browser, options: BrowserRowsOptions, rows
       async () => {
         await signIn(page, env.appUrl, env.apiUrl);
         const found = await findTreeEntry(page);
-        return (await scrollRow(page, cdp, env.appUrl, found, size)).row;
+        const setup = { browser, appDir: options.appDir, appUrl: env.appUrl, where: found, size };
+        return (await scrollRow(page, cdp, setup)).row;
       },
     );
   } finally {
@@ -190,7 +191,8 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
             sizeLabel(size),
             SCROLL_GOAL,
             async () => {
-              const result = await scrollRow(page, cdp, env.appUrl, at, size);
+              const setup = { browser, appDir: options.appDir, appUrl: env.appUrl, where: at, size };
+              const result = await scrollRow(page, cdp, setup);
               rows.push(heapOpenRow(size, result.heap, result.textLength));
               return result.row;
             },

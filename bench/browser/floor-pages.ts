@@ -17,7 +17,7 @@ export const FLOOR_START_PAGE = 'bench-floor-start.html';
 export const FLOOR_EXPAND_PAGE = 'bench-floor-expand.html';
 
 /** The row's pictures, drawn as the tree row draws them: CSS masks over the text colour, on the buttons themselves. */
-const GLYPH_CSS = `
+export const GLYPH_CSS = `
 .pictured::before { content: ''; display: block; width: 1em; height: 1em; background-color: currentColor; mask: var(--glyph) center / contain no-repeat; }
 .chevron { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cpath d='m184 112 144 144-144 144' fill='none' stroke='%23000' stroke-linecap='round' stroke-linejoin='round' stroke-width='48'/%3E%3C/svg%3E"); }
 .chevron.open::before { transform: rotate(90deg); }
@@ -26,7 +26,7 @@ const GLYPH_CSS = `
 `;
 
 /** The row's look, after the tree row's own styles: 44 px rows, 20 px steps, icons, ellipsis. */
-const ROW_CSS = `
+export const ROW_CSS = `
 html, body { margin: 0; height: 100%; }
 body { font-family: -apple-system, "Roboto", "Helvetica Neue", sans-serif; font-size: 16px; color: #000; }
 #scroll { height: 100%; overflow-y: auto; }

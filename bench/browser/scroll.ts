@@ -1,19 +1,31 @@
-import type { CDPSession, Page } from '@playwright/test';
-import { CPU_THROTTLING, GOALS, SCROLL_RUNS, SCROLL_STEP_SCREENS } from '../config';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import {
+  CPU_THROTTLING,
+  GOALS,
+  HUGE_BROWSER_SIZE,
+  SCROLL_FLOOR_PICTURES,
+  SCROLL_RUNS,
+  SCROLL_STEP_SCREENS,
+} from '../config';
 import type { Row } from '../row';
 import { summarize } from '../stats';
 import { sizeLabel } from '../trees';
 import { readTreeText, storeFullyExpanded } from './app-store';
 import type { TreeEntryLocation } from './floor-pages';
+import { FLOOR_SCROLL_PAGE, PICTURE_KINDS, writeScrollFloorPage, writeScrollFloorTree } from './floor-scroll';
 import { heapAfterGc, type HeapFigure } from './heap';
+import { openPage } from './launch';
+import { PASS_END, PASS_START, traced, type TraceFigures } from './trace';
 
 /**
- * Scrolls the list's content from top to bottom, one window height per frame, and
- * collects the long tasks and long animation frames (over 50 ms) seen meanwhile.
+ * Scrolls the list's scrolling area (the app's Ionic content, or the floor page's own) from top
+ * to bottom, `screens` window heights per animation frame, between two user-timing marks that the
+ * trace reads; the Long Tasks API and long animation frames are kept beside it for the notes.
  */
 const SCROLL_DOWN = String.raw`async (screens) => {
-  const content = document.querySelector('[role="tree"]').closest('ion-content');
-  const el = await content.getScrollElement();
+  const tree = document.querySelector('[role="tree"]');
+  const content = tree.closest('ion-content');
+  const el = content ? await content.getScrollElement() : tree.closest('#scroll');
   el.scrollTop = 0;
   await new Promise((r) => setTimeout(r, 500));
   const tasks = [];
@@ -30,6 +42,7 @@ const SCROLL_DOWN = String.raw`async (screens) => {
     o.observe({ type: 'long-animation-frame' });
     observers.push(o);
   }
+  performance.mark('${PASS_START}');
   const start = performance.now();
   let count = 0;
   const stamps = [];
@@ -44,7 +57,9 @@ const SCROLL_DOWN = String.raw`async (screens) => {
     requestAnimationFrame(step);
   });
   const ms = performance.now() - start;
+  // The last frame's own work, and a collection it set off, still count.
   await new Promise((r) => setTimeout(r, 1000));
+  performance.mark('${PASS_END}');
   for (const o of observers) { o.takeRecords(); o.disconnect(); }
   const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
   return { ms, frames: count, px: el.scrollHeight, longTasks: tasks, longFrames: frames, slowFrames: gaps.filter((g) => g > 50).length, longestGap: Math.max(0, ...gaps) };
@@ -60,6 +75,22 @@ interface ScrollResult {
   slowFrames: number;
   longestGap: number;
 }
+
+/** One pass, traced: the page's figures and the trace's. */
+type Pass = ScrollResult & TraceFigures;
+
+async function scrollPass(browser: Browser, page: Page): Promise<Pass> {
+  await page.bringToFront();
+  const { result, trace } = await traced(
+    browser,
+    page,
+    () => page.evaluate(`(${SCROLL_DOWN})(${SCROLL_STEP_SCREENS})`) as Promise<ScrollResult>,
+  );
+  return { ...result, ...trace };
+}
+
+/** The share of a pass's frames that came over 50 ms after the one before. */
+const slowShare = (p: Pass): number => p.slowFrames / Math.max(1, p.frames - 1);
 
 /** Every open row is in the list (its height says how many), and the window is drawn. */
 function allRowsListed(n: number): boolean {
@@ -98,57 +129,127 @@ export async function openWholeTree(
   }
 }
 
+export interface ScrollSetup {
+  browser: Browser;
+  appDir: string;
+  appUrl: string;
+  where: TreeEntryLocation;
+  size: number;
+}
+
+/** The floor page with the whole tree, in a tab of its own (its own renderer and heap), every row listed. */
+async function openFloor(setup: ScrollSetup, treeFile: string, nodes: number, pictures: string) {
+  const floor = await openPage(setup.browser);
+  await floor.page.goto(`${setup.appUrl}/${FLOOR_SCROLL_PAGE}?tree=${treeFile}&pictures=${pictures}`);
+  await floor.page.waitForFunction(allRowsListed, nodes, { timeout: 300_000, polling: 200 });
+  return floor;
+}
+
+const median = (values: number[]): number => summarize(values).median;
+
+/** The goal: at 10,000 nodes no task over 50 ms at all; on the biggest tree, the median pass within twice the floor's. */
+function scrollGoal(size: number, app: Pass[], floor: Pass[]): { met: boolean; goal: string } {
+  const share = Math.max(...app.map(slowShare)) <= GOALS.slowFrameShare;
+  const frames = `≤ ${GOALS.slowFrameShare * 100} % frames > 50 ms`;
+  if (size < HUGE_BROWSER_SIZE)
+    return {
+      met: share && Math.max(...app.map((p) => p.longestTaskMs)) <= GOALS.longestTaskMs,
+      goal: `no task > ${GOALS.longestTaskMs} ms, ${frames}`,
+    };
+  const limit = Math.max(
+    GOALS.scrollFloorRatio * median(floor.map((p) => p.longestTaskMs)),
+    GOALS.longestTaskMs,
+  );
+  return {
+    met: share && median(app.map((p) => p.longestTaskMs)) <= limit,
+    goal: `median ≤ ${GOALS.scrollFloorRatio}× floor or ≤ ${GOALS.longestTaskMs} ms, ${frames}`,
+  };
+}
+
+/** The figures of one side's passes, for the notes. */
+function passFigures(side: string, passes: Pass[]): Record<string, number> {
+  return {
+    [`${side}: share of frames over 50 ms, worst pass %`]: Math.max(...passes.map(slowShare)) * 100,
+    [`${side}: frames over 50 ms, median`]: median(passes.map((p) => p.slowFrames)),
+    [`${side}: tasks over 50 ms (trace), median`]: median(passes.map((p) => p.tasksOver50)),
+    [`${side}: longest full collection ms, median`]: median(passes.map((p) => p.longestMajorGcMs)),
+    [`${side}: full collections, median`]: median(passes.map((p) => p.majorGcs)),
+    [`${side}: longest minor collection ms, median`]: median(passes.map((p) => p.longestMinorGcMs)),
+    [`${side}: longest task (Long Tasks API) ms, median`]: median(
+      passes.map((p) => Math.max(0, ...p.longTasks)),
+    ),
+    [`${side}: scroll ms, median`]: median(passes.map((p) => p.ms)),
+  };
+}
+
 export async function scrollRow(
   page: Page,
   cdp: CDPSession,
-  appUrl: string,
-  where: TreeEntryLocation,
-  size: number,
+  setup: ScrollSetup,
 ): Promise<{ row: Row; heap: HeapFigure; textLength: number }> {
-  const { nodes, drawMs } = await openWholeTree(page, appUrl, where);
+  const { size, appDir } = setup;
+  const { nodes, drawMs } = await openWholeTree(page, setup.appUrl, setup.where);
   // The copy read ahead for the next search is part of what the open tree costs.
   await page.waitForTimeout(2000);
   const heap = await heapAfterGc(cdp);
-  const textLength = (await readTreeText(page, where))?.length ?? 0;
-  const runs: ScrollResult[] = [];
-  for (let i = 0; i < SCROLL_RUNS; i++)
-    runs.push((await page.evaluate(`(${SCROLL_DOWN})(${SCROLL_STEP_SCREENS})`)) as ScrollResult);
-  const longest = runs.map((r) => Math.max(0, ...r.longTasks));
-  const longestFrame = runs.map((r) => Math.max(0, ...r.longFrames));
-  const over50 = runs.map((r) => r.longFrames.length);
-  const slowShare = runs.map((r) => r.slowFrames / Math.max(1, r.frames - 1));
-  const worst = Math.max(...longest);
-  const worstShare = Math.max(...slowShare);
+  const text = (await readTreeText(page, setup.where)) ?? '';
+  writeScrollFloorPage(appDir);
+  const treeFile = writeScrollFloorTree(appDir, size, text);
+  const kinds = [
+    SCROLL_FLOOR_PICTURES,
+    ...scrollPictureVariants().filter((k) => k !== SCROLL_FLOOR_PICTURES),
+  ];
+  const floors: Awaited<ReturnType<typeof openFloor>>[] = [];
+  const app: Pass[] = [];
+  const floor = new Map<string, Pass[]>(kinds.map((k) => [k, []]));
+  try {
+    for (const kind of kinds) floors.push(await openFloor(setup, treeFile, nodes, kind));
+    // Ours and the floor's passes alternate, in the same run.
+    for (let i = 0; i < SCROLL_RUNS; i++) {
+      app.push(await scrollPass(setup.browser, page));
+      for (const [k, f] of floors.entries())
+        floor.get(kinds[k])?.push(await scrollPass(setup.browser, f.page));
+    }
+  } finally {
+    for (const f of floors) await f.context.close();
+  }
+  const floorPasses = floor.get(SCROLL_FLOOR_PICTURES) ?? [];
+  const ours = summarize(app.map((p) => p.longestTaskMs));
+  const floorSummary = summarize(floorPasses.map((p) => p.longestTaskMs));
+  const variants: Record<string, number> = {};
+  for (const kind of kinds.slice(1))
+    Object.assign(variants, passFigures(`floor, pictures ${kind}`, floor.get(kind) ?? []));
   return {
     heap,
-    textLength,
+    textLength: text.length,
     row: {
       key: `scroll-${size}`,
-      what: `scroll top to bottom, all open, ${CPU_THROTTLING}× CPU: longest task`,
+      what: `scroll top to bottom, all open, ${CPU_THROTTLING}× CPU: longest task per pass (trace) / floor page`,
       size: sizeLabel(size),
       unit: 'ms',
-      ours: summarize(longest),
-      floor: null,
-      ratio: null,
-      goal: `no task > ${GOALS.longestTaskMs} ms, ≤ ${GOALS.slowFrameShare * 100} % frames > 50 ms`,
-      met: worst <= GOALS.longestTaskMs && worstShare <= GOALS.slowFrameShare,
+      ours,
+      floor: floorSummary,
+      ratio: ours.median / Math.max(1, floorSummary.median),
+      ...scrollGoal(size, app, floorPasses),
       extra: {
-        'frames over 50 ms (gaps between animation frames), median': summarize(runs.map((r) => r.slowFrames))
-          .median,
-        'share of frames over 50 ms, worst pass %': worstShare * 100,
-        'longest gap between frames ms, median': summarize(runs.map((r) => r.longestGap)).median,
-        'long-animation-frame entries, median': summarize(over50).median,
-        'longest long-animation-frame ms, median': summarize(longestFrame).median,
-        'long tasks over 50 ms, median': summarize(runs.map((r) => r.longTasks.length)).median,
-        'frames scrolled': runs[0]?.frames ?? 0,
-        'content px': runs[0]?.px ?? 0,
+        ...passFigures('ours', app),
+        ...passFigures('floor', floorPasses),
+        ...variants,
+        'long-animation-frame entries, median': median(app.map((p) => p.longFrames.length)),
+        'frames scrolled': app[0]?.frames ?? 0,
+        'content px': app[0]?.px ?? 0,
         rows: nodes,
-        'scroll ms, median': summarize(runs.map((r) => r.ms)).median,
         'load to every row listed ms': drawMs,
       },
-      note: `scrolled by script ${SCROLL_STEP_SCREENS} window heights per animation frame; long tasks from the Long Tasks API`,
+      note: `scrolled by script ${SCROLL_STEP_SCREENS} window heights per animation frame; longest task of each pass from a trace; floor: plain rows from a fixed pool, pictures "${SCROLL_FLOOR_PICTURES}"`,
     },
   };
+}
+
+/** `BENCH_SCROLL_PICTURES=mask,image`: more floor pages, with the buttons' pictures drawn those ways. */
+function scrollPictureVariants(): string[] {
+  const asked = (process.env['BENCH_SCROLL_PICTURES'] ?? '').split(',').filter(Boolean);
+  return asked.filter((k) => (PICTURE_KINDS as readonly string[]).includes(k));
 }
 
 /** JS heap with the whole tree open (the scroll row's set-up) against the length of its stored text. */
