@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input, output } from '@angular/core';
 import { ObjectTree } from '../providers/object-tree';
 import type { ITreeNode } from '../model/tree-node';
 import type { ObjectTap } from './object-tap';
@@ -6,7 +6,10 @@ import type { ObjectTap } from './object-tap';
 /** The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load). src/early-rows.js keeps the same list. */
 const ICONS: ReadonlySet<unknown> = new Set(['tree-cmp-icon', 'm-folder', 'object-leaf']);
 
-/** One row of the object tree. */
+/**
+ * One row of the object tree: a slot of the tree view's pool, given a new
+ * node and place as the list scrolls; the tree view takes its taps.
+ */
 @Component({
   selector: 'app-tree-item-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -27,6 +30,8 @@ export class TreeItemViewComponent {
   /** The clipboard or the compass of an object row: the screen opens what it stands for. */
   readonly objectTapped = output<ObjectTap>();
 
+  /** The row's element, by which the tree view finds the row a tap landed in. */
+  readonly element: HTMLElement = inject(ElementRef).nativeElement;
   private readonly tree = inject(ObjectTree);
   private readonly version = this.tree.version;
 
@@ -42,10 +47,10 @@ export class TreeItemViewComponent {
 
   /**
    * A tap anywhere on the row: the arrow's or an icon's own action first,
-   * then the selection. One listener for the row and its buttons keeps a
-   * row cheap to create while the list scrolls.
+   * then the selection. The tree view listens once for all its rows and
+   * hands each tap to the row it landed in.
    */
-  protected tap(event: Event): void {
+  tap(event: Event): void {
     const action = (event.target as Element | null)?.closest?.('button')?.getAttribute('data-action');
     const node = this.node();
     if (action === 'toggle') this.tree.toggle(node);

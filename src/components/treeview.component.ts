@@ -14,11 +14,14 @@ import {
   output,
   signal,
   untracked,
+  viewChildren,
 } from '@angular/core';
 import { EventBus } from '../providers/event-bus';
 import { ObjectTree } from '../providers/object-tree';
 import type { ITreeNode } from '../model/tree-node';
 import { sortLevel } from '../model/name-order';
+import { treeKeyAction } from '../model/tree-keys';
+import { poolSlots, type PoolSlot } from '../model/row-pool';
 import { LevelMemory, openRows, type TreeRow } from '../model/tree-rows';
 import type { ObjectTap } from './object-tap';
 import { TreeItemViewComponent } from './treeview-item.component';
@@ -32,14 +35,10 @@ const INDENTED_LEVELS = 6;
 /** Rows drawn above and below the window, so that a short scroll finds them ready. */
 const MARGIN_ROWS = 3;
 
-interface DrawnRow {
-  row: TreeRow;
-  index: number;
-}
-
 /**
  * The object tree: every open node, flattened in display order, of which
- * only the rows in the window (and a margin) are in the document. The rows
+ * only the rows in the window (and a margin) are in the document, in a
+ * fixed pool of rows updated in place. The rows
  * sit at `index × row height`, the height read from a drawn row, so a
  * larger system font still lines up.
  *
@@ -90,22 +89,26 @@ export class TreeViewComponent {
 
   protected readonly rowHeight = this.scroller.rowHeight;
 
-  /** The rows in the document: the window and its margin, and the focused row wherever it is. */
-  protected readonly drawn = computed((): DrawnRow[] => {
+  /**
+   * The rows in the document: a fixed pool of slots, a window and its margin,
+   * each given the row it shows now, and the focused row wherever it is. A
+   * slot is one element for as long as the list is shown: scrolling writes
+   * new texts and places into it and makes no element (which would leave
+   * garbage and the long collections that come with it).
+   */
+  protected readonly slots = computed((): PoolSlot<TreeRow>[] => {
     const { rows, index } = this.flat();
-    const [first, last] = this.scroller.range(rows.length, MARGIN_ROWS);
-    const drawn: DrawnRow[] = [];
-    for (let i = first; i < last; i++) drawn.push({ row: rows[i], index: i });
+    const [first] = this.scroller.range(rows.length, MARGIN_ROWS);
     const focused = this.focusedKey();
-    const at = focused ? index.get(focused) : undefined;
-    if (at !== undefined && (at < first || at >= last)) {
-      // Kept in the document so that focus stays on it while it is scrolled away.
-      const row = { row: rows[at], index: at };
-      if (at < first) drawn.unshift(row);
-      else drawn.push(row);
-    }
-    return drawn;
+    return poolSlots(
+      rows,
+      first,
+      this.scroller.poolSize(MARGIN_ROWS),
+      focused ? index.get(focused) : undefined,
+    );
   });
+
+  private readonly items = viewChildren(TreeItemViewComponent);
 
   /** The row that Tab reaches: the focused one, else the selected one, else the first. */
   protected readonly tabKey = computed((): object | null => {
@@ -128,7 +131,10 @@ export class TreeViewComponent {
     });
     // A row that is still drawn keeps being watched; only when it goes is another one taken.
     afterEveryRender({
-      read: () => this.scroller.watchRow(this.host.nativeElement.querySelector('.tree-row')),
+      read: () => {
+        this.scroller.watchRow(this.host.nativeElement.querySelector('.tree-row'));
+        this.keepFocus();
+      },
     });
     // A scroll draws its rows in its own task, not in the next frame's (where the app's
     // change detection would run): the frame that shows them then only paints.
@@ -161,6 +167,16 @@ export class TreeViewComponent {
     return INDENT_PX * Math.min(level + 1, INDENTED_LEVELS);
   }
 
+  /** One listener for every row: the tap goes to the row it landed in, which acts and selects. */
+  protected onTap(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target?.closest('.tree-item')) return;
+    const row = target.closest('.tree-row');
+    this.items()
+      .find((item) => item.element === row)
+      ?.tap(event);
+  }
+
   protected onFocus(event: FocusEvent): void {
     const at = this.indexOf(event.target);
     if (at !== null) this.focusedKey.set(untracked(this.flat).rows[at].key);
@@ -177,36 +193,12 @@ export class TreeViewComponent {
     const at = this.indexOf(event.target);
     if (at === null) return;
     const { rows } = untracked(this.flat);
-    const row = rows[at];
-    const node = row.node;
-    switch (event.key) {
-      case 'ArrowDown':
-        this.moveFocus(at + 1);
-        break;
-      case 'ArrowUp':
-        this.moveFocus(at - 1);
-        break;
-      case 'Home':
-        this.moveFocus(0);
-        break;
-      case 'End':
-        this.moveFocus(rows.length - 1);
-        break;
-      case 'ArrowRight':
-        if (node.IsGroup && !node.isExpanded) this.tree.setExpanded(node, true);
-        else if (rows[at + 1]?.parentIndex === at) this.moveFocus(at + 1);
-        break;
-      case 'ArrowLeft':
-        if (node.IsGroup && node.isExpanded) this.tree.setExpanded(node, false);
-        else if (row.parentIndex >= 0) this.moveFocus(row.parentIndex);
-        break;
-      case 'Enter':
-      case ' ':
-        this.onSelectedChanged.emit(node);
-        break;
-      default:
-        return;
-    }
+    const node = rows[at].node;
+    const action = treeKeyAction(event.key, rows, at);
+    if (!action) return;
+    if (action.kind === 'focus') this.moveFocus(action.at);
+    else if (action.kind === 'expand') this.tree.setExpanded(node, action.open);
+    else if (action.kind === 'select') this.onSelectedChanged.emit(node);
     event.preventDefault();
   }
 
@@ -240,6 +232,20 @@ export class TreeViewComponent {
     if (row?.dataset['nodeId'] !== String(node.id)) return false;
     row.querySelector<HTMLElement>('[role="treeitem"]')?.focus({ preventScroll: true });
     return true;
+  }
+
+  /**
+   * A focused row whose slot now shows another row (the list above it changed)
+   * hands the focus to the slot that shows it.
+   */
+  private keepFocus(): void {
+    const key = untracked(this.focusedKey);
+    const active = document.activeElement;
+    if (!key || !(active instanceof HTMLElement) || !this.host.nativeElement.contains(active)) return;
+    const { rows, index } = untracked(this.flat);
+    const at = index.get(key);
+    if (at === undefined || this.indexOf(active) === at) return;
+    if (active.getAttribute('role') === 'treeitem') this.focusRow(at, rows[at].node);
   }
 
   private topOf(at: number): number {

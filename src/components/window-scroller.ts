@@ -102,6 +102,15 @@ export class WindowScroller {
   }
 
   /**
+   * Rows a fixed pool needs to hold any window that `range` gives with this
+   * margin: the rows the window touches, at most one more than fill it, and
+   * the margin on both sides.
+   */
+  poolSize(margin: number): number {
+    return Math.ceil(this.height() / this.rowHeight()) + 1 + 2 * margin;
+  }
+
+  /**
    * Follows the height of a drawn row (the system's font size decides it).
    * Read from a resize observer, after the browser's own layout: reading it
    * here and now would force a layout of the list on every frame of a scroll.
