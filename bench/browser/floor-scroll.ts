@@ -5,7 +5,7 @@ import { GLYPH_CSS, ROW_CSS } from './floor-pages';
 export const FLOOR_SCROLL_PAGE = 'bench-floor-scroll.html';
 
 /** How the floor draws the buttons' pictures: the scroll row measures any of them beside the app. */
-export const PICTURE_KINDS = ['sprite', 'mask', 'image', 'none'] as const;
+export const PICTURE_KINDS = ['sprite', 'mask', 'image', 'background', 'none'] as const;
 export type PictureKind = (typeof PICTURE_KINDS)[number];
 
 /** The tree row's three pictures, as symbols that each button shows with `<use>`. */
@@ -20,6 +20,22 @@ const IMAGE_CSS = GLYPH_CSS.replace(
   /background-color: currentColor; mask: var\(--glyph\) center \/ contain no-repeat;/,
   'background: var(--glyph) center / contain no-repeat;',
 );
+
+/** The arrow of an open group: the chevron drawn pointing down, not turned. */
+const OPEN_CHEVRON = `url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cpath d='m112 184 144 144 144-144' fill='none' stroke='%23808289' stroke-linecap='round' stroke-linejoin='round' stroke-width='48'/%3E%3C/svg%3E")`;
+
+/** The pictures as the buttons' own background images, in the buttons' colour: no element or box of their own. */
+const BACKGROUND_CSS = GLYPH_CSS.split('\n')
+  .filter((line) => /^\.(chevron|clipboard|compass) \{/.test(line))
+  .map((line) =>
+    line.replace(
+      /--glyph: (url\(.*\));/,
+      (_, url: string) =>
+        `background: ${url.replaceAll('%23000', '%23808289').replace("%3Cpath d='m350", "%3Cpath fill='%23808289' d='m350")} center / 20px no-repeat;`,
+    ),
+  )
+  .join('\n')
+  .concat(`\n.arrow { background-size: 18px; }\n.chevron.open { background-image: ${OPEN_CHEVRON}; }`);
 
 const SCROLL_CSS = `
 body { touch-action: manipulation; }
@@ -50,7 +66,7 @@ const params = new URLSearchParams(location.search);
 const PICTURES = params.get('pictures') || 'sprite';
 const ROW = 44, MARGIN = 3;
 const extra = document.createElement('style');
-extra.textContent = PICTURES === 'mask' ? ${JSON.stringify(GLYPH_CSS)} : PICTURES === 'image' ? ${JSON.stringify(IMAGE_CSS)} : '';
+extra.textContent = PICTURES === 'mask' ? ${JSON.stringify(GLYPH_CSS)} : PICTURES === 'image' ? ${JSON.stringify(IMAGE_CSS)} : PICTURES === 'background' ? ${JSON.stringify(BACKGROUND_CSS)} : '';
 document.head.append(extra);
 const scroller = document.getElementById('scroll');
 const tree = scroller.firstElementChild;

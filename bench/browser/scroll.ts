@@ -166,8 +166,11 @@ function scrollGoal(size: number, app: Pass[], floor: Pass[]): { met: boolean; g
   };
 }
 
+const perFrame = (passes: Pass[], ms: (p: Pass) => number): string =>
+  median(passes.map((p) => ms(p) / Math.max(1, p.frames))).toFixed(1);
+
 /** The figures of one side's passes, for the notes. */
-function passFigures(side: string, passes: Pass[]): Record<string, number> {
+function passFigures(side: string, passes: Pass[]): Record<string, number | string> {
   return {
     [`${side}: share of frames over 50 ms, worst pass %`]: Math.max(...passes.map(slowShare)) * 100,
     [`${side}: frames over 50 ms, median`]: median(passes.map((p) => p.slowFrames)),
@@ -179,6 +182,7 @@ function passFigures(side: string, passes: Pass[]): Record<string, number> {
       passes.map((p) => Math.max(0, ...p.longTasks)),
     ),
     [`${side}: scroll ms, median`]: median(passes.map((p) => p.ms)),
+    [`${side}: script / rendering ms per frame, median`]: `${perFrame(passes, (p) => p.scriptMs)} / ${perFrame(passes, (p) => p.renderMs)}`,
   };
 }
 
@@ -216,7 +220,7 @@ export async function scrollRow(
   const floorPasses = floor.get(SCROLL_FLOOR_PICTURES) ?? [];
   const ours = summarize(app.map((p) => p.longestTaskMs));
   const floorSummary = summarize(floorPasses.map((p) => p.longestTaskMs));
-  const variants: Record<string, number> = {};
+  const variants: Record<string, number | string> = {};
   for (const kind of kinds.slice(1))
     Object.assign(variants, passFigures(`floor, pictures ${kind}`, floor.get(kind) ?? []));
   return {

@@ -8,7 +8,13 @@ export interface TraceFigures {
   longestMajorGcMs: number;
   minorGcs: number;
   longestMinorGcMs: number;
+  /** The main thread's time in script (timers, frame callbacks, events) and in rendering (style, layout, paint), summed. */
+  scriptMs: number;
+  renderMs: number;
 }
+
+const SCRIPT = new Set(['TimerFire', 'FireAnimationFrame', 'EventDispatch', 'FireIdleCallback']);
+const RENDER = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
 
 export const PASS_START = 'bench-pass-start';
 export const PASS_END = 'bench-pass-end';
@@ -65,6 +71,8 @@ function spans(events: TraceEvent[], names: Set<string>, inSpan: (e: TraceEvent)
   return out;
 }
 
+const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0);
+
 export function traceFigures(events: TraceEvent[]): TraceFigures {
   const start = events.find((e) => e.name === PASS_START);
   const end = events.find((e) => e.name === PASS_END && start && e.pid === start.pid);
@@ -83,5 +91,7 @@ export function traceFigures(events: TraceEvent[]): TraceFigures {
     longestMajorGcMs: Math.max(0, ...major),
     minorGcs: minor.length,
     longestMinorGcMs: Math.max(0, ...minor),
+    scriptMs: sum(spans(sorted, SCRIPT, overlaps)),
+    renderMs: sum(spans(sorted, RENDER, overlaps)),
   };
 }
