@@ -31,7 +31,7 @@ export const BROWSER_RUNS = QUICK ? 2 : 7;
 export const BROWSER_WARMUP = QUICK ? 1 : 2;
 export const SCROLL_RUNS = QUICK ? 1 : 3;
 /** How the scroll row's floor page draws the buttons' pictures (see bench/browser/floor-scroll.ts). */
-export const SCROLL_FLOOR_PICTURES = 'sprite';
+export const SCROLL_FLOOR_PICTURES = 'background';
 
 /**
  * The scroll row moves this many window heights per animation frame. With every row of

@@ -16,7 +16,6 @@
   var INDENT_PX = 20;
   var INDENTED_LEVELS = 6;
   var ICONS = ['tree-cmp-icon', 'm-folder', 'object-leaf'];
-  var SVG = 'http://www.w3.org/2000/svg';
   // The copy parses the whole text on the page's thread, and the list parses it
   // again: for a far bigger tree (10,000 nodes are about 4 M characters) that
   // would hold the list back longer than the copy saves. The logo stays then.
@@ -122,18 +121,6 @@
     return made;
   }
 
-  /** A button with its picture from the page's sprite, as the list's rows draw it. */
-  function button(/** @type {string} */ className, /** @type {string} */ glyph) {
-    var made = element('button', className);
-    var svg = document.createElementNS(SVG, 'svg');
-    svg.setAttribute('class', 'row-glyph');
-    var use = document.createElementNS(SVG, 'use');
-    use.setAttribute('href', '#glyph-' + glyph);
-    svg.append(use);
-    made.append(svg);
-    return made;
-  }
-
   function rowOf(/** @type {{ node: any, level: number }} */ row, /** @type {boolean} */ selected) {
     var node = row.node;
     var line = element('div', 'early-row');
@@ -149,10 +136,10 @@
     var name = element('span', 'name');
     name.dir = 'auto';
     name.textContent = String(node.name);
-    if (node.IsGroup) item.append(button('arrow chevron' + (node.isExpanded ? ' open' : ''), 'chevron'));
+    if (node.IsGroup) item.append(element('button', 'arrow chevron' + (node.isExpanded ? ' open' : '')));
     item.append(icon, name);
     if (!node.IsGroup)
-      item.append(button('action clipboard', 'clipboard'), button('action compass', 'compass'));
+      item.append(element('button', 'action clipboard'), element('button', 'action compass'));
     line.append(item);
     return line;
   }
