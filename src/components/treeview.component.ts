@@ -11,6 +11,7 @@ import {
   inject,
   Injector,
   input,
+  linkedSignal,
   output,
   signal,
   untracked,
@@ -89,6 +90,12 @@ export class TreeViewComponent {
 
   protected readonly rowHeight = this.scroller.rowHeight;
 
+  /** A new tree, or an entry drawn anew: a new drawing, whose slots are made anew. */
+  private readonly drawing = linkedSignal<unknown, number>({
+    source: () => [this.Nodes(), this.drawings()],
+    computation: (_, previous) => (previous?.value ?? 0) + 1,
+  });
+
   /**
    * The rows in the document: a fixed pool of slots, a window and its margin,
    * each given the row it shows now, and the focused row wherever it is. A
@@ -105,6 +112,7 @@ export class TreeViewComponent {
       first,
       this.scroller.poolSize(MARGIN_ROWS),
       focused ? index.get(focused) : undefined,
+      this.drawing(),
     );
   });
 

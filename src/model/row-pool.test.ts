@@ -59,6 +59,7 @@ describe('poolSlots', () => {
     const pool = poolSlots(ROWS, first, capacity, pinned);
     expect(shown(pool)).toEqual(slots);
     expect(pool.every((s) => s.row === ROWS[s.index])).toBe(true);
+    expect(pool.map((s) => s.key)).toEqual(pool.map((_, i) => i));
   });
 
   it('keeps every row that stays in the window in the same slot as the window moves', () => {
@@ -66,6 +67,12 @@ describe('poolSlots', () => {
     const after = poolSlots(ROWS, 23, 8);
     for (const [slot, { index }] of after.entries())
       if (index < 28) expect(before[slot].index, `row ${index}`).toBe(index);
+  });
+
+  it('gives every slot a key of its own drawing, so that a new tree makes its rows anew', () => {
+    const first = poolSlots(ROWS, 0, 5, 99, 1).map((s) => s.key);
+    const next = poolSlots(ROWS, 0, 5, 99, 2).map((s) => s.key);
+    expect(new Set([...first, ...next]).size).toBe(12);
   });
 
   it('gives no slots for an empty list, pinned or not', () => {
