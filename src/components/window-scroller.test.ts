@@ -61,10 +61,11 @@ describe('the window of rows a list draws', () => {
 
   it.each([
     // A jump past every row drawn: the window alone in the scroll's own task, the margin once idle.
-    { what: 'a jump', to: 100 * ROW, atOnce: [100, 110], idle: [97, 113] },
+    // A pool of rows then holds the window and one row more, and the margin again once idle.
+    { what: 'a jump', to: 100 * ROW, atOnce: [100, 110], idle: [97, 113], pool: [11, 17] },
     // A step within the rows drawn: the margin stays, so a slow scroll finds its rows ready.
-    { what: 'a short step', to: 2 * ROW, atOnce: [0, 15], idle: [0, 15] },
-  ])('after $what the rows are drawn in the scroll task', async ({ to, atOnce, idle }) => {
+    { what: 'a short step', to: 2 * ROW, atOnce: [0, 15], idle: [0, 15], pool: [17, 17] },
+  ])('after $what the rows are drawn in the scroll task', async ({ to, atOnce, idle, pool }) => {
     const { scroller, scrollTo, moved } = await attached();
     scroller.range(ROWS, MARGIN);
     scrollTo(to);
@@ -72,8 +73,10 @@ describe('the window of rows a list draws', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(moved()).toBe(1);
     expect(scroller.range(ROWS, MARGIN)).toEqual(atOnce);
+    const poolAtOnce = scroller.poolSize(MARGIN);
     await vi.advanceTimersByTimeAsync(400);
     expect(scroller.range(ROWS, MARGIN)).toEqual(idle);
+    expect([poolAtOnce, scroller.poolSize(MARGIN)]).toEqual(pool);
   });
 
   it('keeps deferring the margin while jumps follow each other', async () => {

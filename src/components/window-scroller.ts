@@ -33,6 +33,8 @@ export class WindowScroller {
   private readonly margined = signal(true);
   private settle: ReturnType<typeof setTimeout> | null = null;
   private idle: number | null = null;
+  /** Whether the last `range` left the margin out (a jump while the scrolling goes on). */
+  private bare = false;
   /** The rows last drawn, [first, last): a scroll that leaves them all behind is a jump. */
   private drawn: [number, number] = [0, 0];
   /**
@@ -94,20 +96,20 @@ export class WindowScroller {
     const end = Math.min(count, Math.ceil((top + this.height()) / rowHeight));
     const [was, wasLast] = this.drawn;
     const jumped = was >= end || wasLast <= shown;
-    this.drawn =
-      jumped && !this.margined()
-        ? [Math.min(shown, end), end]
-        : [Math.min(Math.max(0, shown - margin), end), Math.min(count, end + margin)];
+    this.bare = jumped && !this.margined();
+    this.drawn = this.bare
+      ? [Math.min(shown, end), end]
+      : [Math.min(Math.max(0, shown - margin), end), Math.min(count, end + margin)];
     return this.drawn;
   }
 
   /**
-   * Rows a fixed pool needs to hold any window that `range` gives with this
-   * margin: the rows the window touches, at most one more than fill it, and
-   * the margin on both sides.
+   * Rows a fixed pool needs to hold the rows of the last `range` with this
+   * margin: the rows the window touches (at most one more than fill it), and
+   * the margin on both sides unless that range left it out.
    */
   poolSize(margin: number): number {
-    return Math.ceil(this.height() / this.rowHeight()) + 1 + 2 * margin;
+    return Math.ceil(this.height() / this.rowHeight()) + 1 + (this.bare ? 0 : 2 * margin);
   }
 
   /**
