@@ -11,7 +11,6 @@ import {
   inject,
   Injector,
   input,
-  linkedSignal,
   output,
   signal,
   untracked,
@@ -91,9 +90,11 @@ export class TreeViewComponent {
   protected readonly rowHeight = this.scroller.rowHeight;
 
   /** A new tree, or an entry drawn anew: a new drawing, whose slots are made anew. */
-  private readonly drawing = linkedSignal<unknown, number>({
-    source: () => [this.Nodes(), this.drawings()],
-    computation: (_, previous) => (previous?.value ?? 0) + 1,
+  private drawingCount = 0;
+  private readonly drawing = computed(() => {
+    this.Nodes();
+    this.drawings();
+    return ++this.drawingCount;
   });
 
   /**
