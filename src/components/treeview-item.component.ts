@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { ObjectTree } from '../providers/object-tree';
+import { lastReportLook, type LastReportLook } from '../model/last-report';
 import type { ITreeNode } from '../model/tree-node';
+import { ListClock } from './list-clock';
 import type { ObjectTap } from './object-tap';
 
 /** The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load). src/early-rows.js keeps the same list. */
@@ -29,10 +31,17 @@ export class TreeItemViewComponent {
 
   private readonly tree = inject(ObjectTree);
   private readonly version = this.tree.version;
+  private readonly clock = inject(ListClock);
 
   protected icon(): string {
     const { iconCls, IsGroup } = this.node();
     return ICONS.has(iconCls) ? iconCls : IsGroup ? 'm-folder' : 'object-leaf';
+  }
+
+  /** An object's last report as the list's clock sees it; a reload changes "dt" in the records, hence the version. */
+  protected lastReport(): LastReportLook {
+    this.version();
+    return lastReportLook(this.node().dt, this.clock.now());
   }
 
   protected expanded(): boolean {

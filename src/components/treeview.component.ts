@@ -20,6 +20,7 @@ import { ObjectTree } from '../providers/object-tree';
 import type { ITreeNode } from '../model/tree-node';
 import { sortLevel } from '../model/name-order';
 import { LevelMemory, openRows, type TreeRow } from '../model/tree-rows';
+import { ListClock } from './list-clock';
 import type { ObjectTap } from './object-tap';
 import { TreeItemViewComponent } from './treeview-item.component';
 import { WindowScroller } from './window-scroller';
@@ -52,6 +53,7 @@ interface DrawnRow {
   selector: 'app-tree-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TreeItemViewComponent],
+  providers: [ListClock],
   templateUrl: './treeview.component.html',
   styleUrl: './treeview.component.scss',
 })

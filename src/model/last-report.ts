@@ -56,3 +56,15 @@ export function lastReportWords(report: LastReport): string {
   const year = String(report.getFullYear()).padStart(4, '0');
   return `последние данные ${dayMonth(report)}.${year} ${clock(report)}`;
 }
+
+/** What an object's row shows of its "dt" at `nowMs`: the mark's step, the short text and its words. */
+export interface LastReportLook {
+  step: ReportAge | null;
+  text: string;
+  words: string;
+}
+
+export function lastReportLook(dt: unknown, nowMs: number): LastReportLook {
+  const report = readLastReport(dt);
+  return { step: reportAge(report, nowMs), text: lastReportText(report, nowMs), words: lastReportWords(report) };
+}
