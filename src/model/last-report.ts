@@ -66,5 +66,9 @@ export interface LastReportLook {
 
 export function lastReportLook(dt: unknown, nowMs: number): LastReportLook {
   const report = readLastReport(dt);
-  return { step: reportAge(report, nowMs), text: lastReportText(report, nowMs), words: lastReportWords(report) };
+  return {
+    step: reportAge(report, nowMs),
+    text: lastReportText(report, nowMs),
+    words: lastReportWords(report),
+  };
 }
