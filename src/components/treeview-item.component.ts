@@ -8,12 +8,11 @@ import type { ObjectTap } from './object-tap';
 /** The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load). src/early-rows.js keeps the same list. */
 const ICONS: ReadonlySet<unknown> = new Set(['tree-cmp-icon', 'm-folder', 'object-leaf']);
 
-/** One row of the object tree. */
+/** One row of the object tree; its look is in global.scss (tree-row-look), shared with the start's copy. */
 @Component({
   selector: 'app-tree-item-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './treeview-item.component.html',
-  styleUrl: './treeview-item.component.scss',
 })
 export class TreeItemViewComponent {
   readonly node = input.required<ITreeNode>();

@@ -55,7 +55,6 @@ interface DrawnRow {
   imports: [TreeItemViewComponent],
   providers: [ListClock],
   templateUrl: './treeview.component.html',
-  styleUrl: './treeview.component.scss',
 })
 export class TreeViewComponent {
   readonly Nodes = input<ITreeNode[] | null | undefined>();
