@@ -176,6 +176,8 @@
     var line = element('div', 'early-row');
     line.style.paddingLeft = INDENT_PX * Math.min(row.level + 1, INDENTED_LEVELS) + 'px';
     var item = element('div', selected ? 'tree-item selected' : 'tree-item');
+    // The level, as the list's rows carry it: a deep row on a narrow screen leaves its last report out.
+    item.setAttribute('aria-level', String(row.level + 1));
     var icon = /** @type {HTMLImageElement} */ (element('img', node.IsGroup ? 'icon' : 'icon leaf'));
     icon.alt = '';
     icon.src =
