@@ -110,7 +110,7 @@ test.describe('the last report in each object row', () => {
   }) => {
     await expect
       .poll(async () =>
-        ((await storedEntry(page, 'app-store', 'entries', 'tree')) ?? '').includes('Нечитаемый'),
+        String(await storedEntry(page, 'app-store', 'entries', 'tree')).includes('Нечитаемый'),
       )
       .toBe(true);
     const stored = JSON.parse((await storedEntry(page, 'app-store', 'entries', 'tree')) as string) as {
