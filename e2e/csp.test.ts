@@ -103,7 +103,7 @@ test.describe('content security policy', () => {
       await expect(row(page, IMG_NAME)).toHaveText(IMG_NAME);
       await tap(page, row(page, IMG_NAME).getByRole('button', { name: 'Развернуть' }));
       await eventually(page, () => expect(row(page, IMG_NAME)).toHaveAttribute('aria-expanded', 'true', now));
-      await expect(row(page, SCRIPT_NAME)).toHaveText(SCRIPT_NAME);
+      await expect(row(page, SCRIPT_NAME).locator('.name')).toHaveText(SCRIPT_NAME);
       await expect(page.locator('app-object-list-page img:not([src^="assets/"])')).toHaveCount(0);
 
       // Details: the name in its field, the sensor's name and value as text.

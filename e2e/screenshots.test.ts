@@ -11,6 +11,7 @@ import { field, guardNetwork } from './object-screens';
 const OUT = process.env['SCREENSHOTS_DIR'] || 'e2e/results/screenshots';
 
 const TRUCK = 'КамАЗ 65115 А123ВС';
+// The last reports, on the server's clock (UTC+5) as the clock below: minutes, hours and days ago, and never.
 const TREE = [
   {
     name: 'СибАвтоТранс',
@@ -25,23 +26,34 @@ const TREE = [
             lon: 60.6057,
             direction: 45,
             address: 'ул. Малышева, 51, Екатеринбург',
+            dt: '2026-12-23 13:58:00',
           },
-          { name: 'Volvo FMX #7', IMEI: '356270767122384' },
-          { name: 'МАЗ 6501 К777ОР', IMEI: '356270767000017' },
+          { name: 'Volvo FMX #7', IMEI: '356270767122384', dt: '2026-12-23 09:15:00' },
+          { name: 'МАЗ 6501 К777ОР', IMEI: '356270767000017', dt: '2026-12-20 18:40:00' },
         ],
       },
       {
         name: 'Тягачи',
         children: [
-          { name: 'Scania R450 #3', IMEI: '356270767555501' },
+          { name: 'Scania R450 #3', IMEI: '356270767555501', dt: '2026-12-23 13:52:00' },
           // A tracker that has never had a satellite fix reports 0, 0.
-          { name: 'Прицеп ТОНАР 9523', IMEI: '356270767555519', lat: 0, lon: 0, address: '' },
+          {
+            name: 'Прицеп ТОНАР 9523',
+            IMEI: '356270767555519',
+            lat: 0,
+            lon: 0,
+            address: '',
+            dt: '0001-01-01 00:00:00',
+          },
         ],
       },
       { name: 'Склад', children: null },
     ],
   },
-  { name: 'Express Delivery KZ', children: [{ name: 'Газель Next', IMEI: '356270767888802' }] },
+  {
+    name: 'Express Delivery KZ',
+    children: [{ name: 'Газель Next', IMEI: '356270767888802', dt: '2026-11-30 07:00:00' }],
+  },
 ];
 
 test.use({ viewport: { width: 390, height: 760 }, deviceScaleFactor: 1 });
@@ -77,6 +89,10 @@ test('screenshots of every screen, for the README', async ({ page, demo }) => {
   await waitIdle(page);
   await openTree(page);
   await shot(page, 'object-list');
+  // The rows close up: each object's last report, and its age mark (full, half, empty).
+  await page
+    .locator('app-object-list-page app-tree-view')
+    .screenshot({ path: `${OUT}/object-list-rows.png`, animations: 'disabled', caret: 'hide' });
 
   // A search stepped to its second hit, and the add button's fan open with its labels.
   await page.getByRole('searchbox').fill('маз');

@@ -115,6 +115,56 @@
     return rows;
   }
 
+  // The age mark and last-report text of an object row, as the list draws them
+  // (src/model/last-report.ts): the tree's "dt" on the clock of UTC+5, the zone
+  // the sign-in declares, shown on the device's clock. Only the tree's own forms
+  // are read here; any other text gets an empty mark, as an unreadable one does.
+  var NEVER = '0001-01-01 00:00:00';
+  var ZONE_MINUTES = 5 * 60;
+  var DT = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+  function pad(/** @type {number} */ n) {
+    return (n < 10 ? '0' : '') + n;
+  }
+
+  /** @returns {Date | 'never' | null} */
+  function lastReport(/** @type {unknown} */ dt) {
+    if (typeof dt !== 'string') return null;
+    var text = dt.trim();
+    if (text === NEVER) return 'never';
+    var m = DT.exec(text);
+    if (!m) return null;
+    var at = new Date(0);
+    at.setUTCFullYear(+m[1], +m[2] - 1, +m[3]);
+    at.setUTCHours(+m[4], +m[5], +(m[6] || 0));
+    // A date or time out of range rolls over; the list's reader rejects it.
+    var back =
+      at.getUTCMonth() !== +m[2] - 1 ||
+      at.getUTCDate() !== +m[3] ||
+      at.getUTCHours() !== +m[4] ||
+      at.getUTCMinutes() !== +m[5];
+    if (back || +m[6] > 59) return null;
+    return new Date(at.getTime() - ZONE_MINUTES * 60000);
+  }
+
+  function lastReportParts(/** @type {unknown} */ dt) {
+    var report = lastReport(dt);
+    if (report === null) return { step: 'unknown', text: '' };
+    if (report === 'never') return { step: 'old', text: '\u2014' };
+    var now = new Date();
+    var age = now.getTime() - report.getTime();
+    var step = age < 15 * 60000 ? 'fresh' : age < 24 * 3600000 ? 'recent' : 'old';
+    var sameYear = report.getFullYear() === now.getFullYear();
+    var text =
+      sameYear && report.getMonth() === now.getMonth() && report.getDate() === now.getDate()
+        ? pad(report.getHours()) + ':' + pad(report.getMinutes())
+        : pad(report.getDate()) +
+          '.' +
+          pad(report.getMonth() + 1) +
+          (sameYear ? '' : '.' + pad(report.getFullYear() % 100));
+    return { step: step, text: text };
+  }
+
   function element(/** @type {string} */ tag, /** @type {string} */ className) {
     var made = document.createElement(tag);
     made.className = className;
@@ -126,6 +176,8 @@
     var line = element('div', 'early-row');
     line.style.paddingLeft = INDENT_PX * Math.min(row.level + 1, INDENTED_LEVELS) + 'px';
     var item = element('div', selected ? 'tree-item selected' : 'tree-item');
+    // The level, as the list's rows carry it: a deep row on a narrow screen leaves its last report out.
+    item.setAttribute('aria-level', String(row.level + 1));
     var icon = /** @type {HTMLImageElement} */ (element('img', node.IsGroup ? 'icon' : 'icon leaf'));
     icon.alt = '';
     icon.src =
@@ -137,9 +189,20 @@
     name.dir = 'auto';
     name.textContent = String(node.name);
     if (node.IsGroup) item.append(element('button', 'arrow chevron' + (node.isExpanded ? ' open' : '')));
-    item.append(icon, name);
-    if (!node.IsGroup)
-      item.append(element('button', 'action clipboard'), element('button', 'action compass'));
+    if (node.IsGroup) item.append(icon, name);
+    else {
+      var report = lastReportParts(node.dt);
+      var when = element('span', 'last-report');
+      when.textContent = report.text;
+      item.append(
+        element('span', 'age ' + report.step),
+        icon,
+        name,
+        when,
+        element('button', 'action clipboard'),
+        element('button', 'action compass'),
+      );
+    }
     line.append(item);
     return line;
   }

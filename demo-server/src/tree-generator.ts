@@ -1,4 +1,5 @@
 import { randomAddress, randomCity, type City } from './cities.js';
+import { farSpot, reportAgeMs } from './fleet-habits.js';
 import { offsetM, roundCoord } from './geo.js';
 import { imeiFor } from './imei.js';
 import { refreshNode } from './live.js';
@@ -35,7 +36,6 @@ const DEFAULT_TREE_NOW = Date.UTC(2026, 0, 15, 8, 0, 0);
  */
 const OBJECT_REAL_ID_BASE = 5001;
 
-const HOUR = 3_600_000;
 const MAX_BRANCHING = 12;
 
 export function generateTree(options: GenerateTreeOptions = {}): GeneratedTree {
@@ -44,6 +44,11 @@ export function generateTree(options: GenerateTreeOptions = {}): GeneratedTree {
 
 class Generator {
   private readonly rng: Rng;
+  /**
+   * Report ages and far-off spots come from a stream of their own, so that adding them
+   * left a seed's groups, names and ids as they were.
+   */
+  private readonly habitsRng: Rng;
   private readonly size: number;
   private readonly maxDepth: number;
   private readonly now: number;
@@ -57,6 +62,7 @@ class Generator {
 
   constructor(o: GenerateTreeOptions) {
     this.rng = mulberry32(o.seed ?? 1);
+    this.habitsRng = mulberry32((o.seed ?? 1) ^ 0x5bd1e995);
     this.size = Math.max(1, Math.round(o.size ?? 1000));
     this.maxDepth = Math.min(12, Math.max(2, Math.round(o.maxDepth ?? 6)));
     this.now = o.now ?? DEFAULT_TREE_NOW;
@@ -180,10 +186,14 @@ class Generator {
     const noData = roll < 0.06;
     const noLogging = !noData && roll < 0.12;
     const driving = !noData && !noLogging && canDrive && roll < 0.55;
-    // Drawn in this order, so that a seed gives the same tree as before.
+    // Drawn in this order, so that a seed gives the same groups and names as before.
     const route = driving ? buildRoute(rng, city) : null;
-    const packetAgeMs = noLogging ? between(rng, 24, 24 * 40) * HOUR : between(rng, 0.02, 72) * HOUR;
+    rng(); // the draw the report age once took; it now comes from habitsRng
     const seed = Math.floor(rng() * 0x7fffffff);
+    const packetAgeMs = reportAgeMs(this.habitsRng, noLogging ? 'logging-off' : 'standing');
+    // A tracker that never sent anything has no position either.
+    if (noData) Object.assign(parked, { lat: 0, lon: 0, direction: 0, address: '' });
+    else if (!driving) Object.assign(parked, farSpot(this.habitsRng, city) ?? {});
     return {
       node,
       logging: !noLogging,

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { CITIES } from '../src/cities.js';
+import { distanceM } from '../src/geo.js';
 import { luhnDigit } from '../src/imei.js';
 import { lastPacket } from '../src/live.js';
 import { generateTree } from '../src/tree-generator.js';
@@ -127,14 +129,15 @@ describe('generateTree: what people see', () => {
     expect(sorted.length).toBeLessThan(lists.length / 2);
   });
 
-  it('places objects with data near the cities of the region', () => {
+  it('gathers positions around the cities, leaves some objects far away and never one outside the globe', () => {
     const placed = objects.filter((o) => o.dt !== NEVER_DT);
+    const nearestKm = placed.map((o) => Math.min(...CITIES.map((c) => distanceM(c, o) / 1000)));
     for (const o of placed) {
-      expect(o.lat).toBeGreaterThan(40);
-      expect(o.lat).toBeLessThan(60);
-      expect(o.lon).toBeGreaterThan(30);
-      expect(o.lon).toBeLessThan(90);
+      expect(Math.abs(o.lat)).toBeLessThanOrEqual(90);
+      expect(Math.abs(o.lon)).toBeLessThanOrEqual(180);
     }
+    expect(nearestKm.filter((km) => km < 15).length).toBeGreaterThan(placed.length * 0.85);
+    expect(nearestKm.filter((km) => km > 100).length).toBeGreaterThan(placed.length * 0.01);
   });
 
   it('has moving objects, objects without data and objects with logging off', () => {
@@ -155,5 +158,47 @@ describe('generateTree: what people see', () => {
     });
     expect(tree.objects.length).toBe(count);
     expect(tree.groupCount).toBe(groups.length);
+  });
+});
+
+describe('generateTree: last reports like a real fleet', () => {
+  const now = Date.UTC(2026, 11, 31, 9, 30, 0);
+  const fleet = generateTree({ seed: 5, size: 4000, now, tzHours: 5 });
+  const records = fleet.objects.map((o) => o.node);
+  /** Age of a "dt" read on the clock of UTC+5, the zone the sign-in declares. */
+  const ageMin = (dt: string, tzHours = 5): number => {
+    const [y, mo, d, h, mi, s] = dt.split(/[- :]/).map(Number) as number[];
+    return (now - (Date.UTC(y!, mo! - 1, d, h, mi, s) - tzHours * 3_600_000)) / 60_000;
+  };
+  const share = (list: unknown[]): number => list.length / records.length;
+
+  it.each([5, 3, -2])('writes "dt" on the wall clock of UTC%+i', (tzHours) => {
+    const driving = generateTree({ seed: 5, size: 300, now, tzHours }).objects.filter(
+      (o) => o.node.move === 1,
+    );
+    expect(driving.length).toBeGreaterThan(0);
+    for (const o of driving) expect(ageMin(o.node.dt as string, tzHours)).toBeCloseTo(0.1, 0);
+  });
+
+  it('has moving objects that reported within minutes and standing ones from minutes to days ago', () => {
+    const moving = records.filter((r) => r.move === 1);
+    expect(moving.every((r) => ageMin(r.dt as string) < 1)).toBe(true);
+    const standing = records
+      .filter((r) => r.move !== 1 && r.dt !== NEVER_DT)
+      .map((r) => ageMin(r.dt as string));
+    expect(share(moving)).toBeGreaterThan(0.3);
+    // The three steps of age the list tells apart: under 15 minutes, under a day, older.
+    expect(standing.filter((m) => m < 15).length).toBeGreaterThan(standing.length * 0.15);
+    expect(standing.filter((m) => m >= 15 && m < 24 * 60).length).toBeGreaterThan(standing.length * 0.15);
+    expect(standing.filter((m) => m >= 24 * 60).length).toBeGreaterThan(standing.length * 0.15);
+    expect(standing.every((m) => m >= 0)).toBe(true);
+  });
+
+  it('has a few objects that never reported, with no position', () => {
+    const never = records.filter((r) => r.dt === NEVER_DT);
+    expect(share(never)).toBeGreaterThan(0.02);
+    expect(share(never)).toBeLessThan(0.1);
+    for (const r of never) expect([r.lat, r.lon, r.direction]).toEqual([0, 0, 0]);
+    expect(records.filter((r) => r.dt !== NEVER_DT && r.lat === 0 && r.lon === 0)).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input, output } from '@angular/core';
 import { ObjectTree } from '../providers/object-tree';
+import { lastReportLook, type LastReportLook } from '../model/last-report';
 import type { ITreeNode } from '../model/tree-node';
+import { ListClock } from './list-clock';
 import type { ObjectTap } from './object-tap';
 
 /** The pictures the app ships: any other "iconCls" would draw a broken picture (and log a failed load). src/early-rows.js keeps the same list. */
@@ -14,7 +16,6 @@ const ICONS: ReadonlySet<unknown> = new Set(['tree-cmp-icon', 'm-folder', 'objec
   selector: 'app-tree-item-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './treeview-item.component.html',
-  styleUrl: './treeview-item.component.scss',
 })
 export class TreeItemViewComponent {
   readonly node = input.required<ITreeNode>();
@@ -34,10 +35,17 @@ export class TreeItemViewComponent {
   readonly element: HTMLElement = inject(ElementRef).nativeElement;
   private readonly tree = inject(ObjectTree);
   private readonly version = this.tree.version;
+  private readonly clock = inject(ListClock);
 
   protected icon(): string {
     const { iconCls, IsGroup } = this.node();
     return ICONS.has(iconCls) ? iconCls : IsGroup ? 'm-folder' : 'object-leaf';
+  }
+
+  /** An object's last report as the list's clock sees it; a reload changes "dt" in the records, hence the version. */
+  protected lastReport(): LastReportLook {
+    this.version();
+    return lastReportLook(this.node().dt, this.clock.now());
   }
 
   protected expanded(): boolean {

@@ -23,6 +23,7 @@ import { sortLevel } from '../model/name-order';
 import { treeKeyAction } from '../model/tree-keys';
 import { poolSlots, type PoolSlot } from '../model/row-pool';
 import { LevelMemory, openRows, type TreeRow } from '../model/tree-rows';
+import { ListClock } from './list-clock';
 import type { ObjectTap } from './object-tap';
 import { TreeItemViewComponent } from './treeview-item.component';
 import { WindowScroller } from './window-scroller';
@@ -51,8 +52,8 @@ const MARGIN_ROWS = 3;
   selector: 'app-tree-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TreeItemViewComponent],
+  providers: [ListClock],
   templateUrl: './treeview.component.html',
-  styleUrl: './treeview.component.scss',
 })
 export class TreeViewComponent {
   readonly Nodes = input<ITreeNode[] | null | undefined>();

@@ -15,3 +15,9 @@ export function isLoginData(value: unknown): value is LoginData {
     typeof record.server === 'string'
   );
 }
+
+/**
+ * The UTC offset, in hours, that the sign-in declares to the server ("timezone"): the server writes
+ * the times it sends without an offset, the tree's "dt", on that clock, whatever the device's zone.
+ */
+export const SIGN_IN_ZONE_HOURS = 5;

@@ -34,6 +34,17 @@ describe('parseServerTime', () => {
     expect(parseServerTime(value)?.getTime()).toBe(expected);
   });
 
+  const zoned: [string, string, number][] = [
+    ['a text without offset, on the given clock', '2026-12-23 13:05:09', utc(2026, 12, 23, 8, 5, 9)],
+    ['a date only, midnight on the given clock', '2026-12-23', utc(2026, 12, 22, 19, 0, 0)],
+    ['a text with its own offset keeps it', '2026-12-23T13:05:09+03:00', utc(2026, 12, 23, 10, 5, 9)],
+    ['a text in UTC keeps it', '2026-12-23T13:05:09Z', utc(2026, 12, 23, 13, 5, 9)],
+  ];
+
+  it.each(zoned)('with a zone of UTC+5 given, reads %s', (_case, value, expected) => {
+    expect(parseServerTime(value, 300)?.getTime()).toBe(expected);
+  });
+
   const rejected: [string, unknown][] = [
     ['empty text', ''],
     ['words', 'вчера'],

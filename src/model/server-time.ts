@@ -1,14 +1,16 @@
 /**
  * The one reader of the server's times ("tm", "recieve_tm"). Accepted:
  * - ISO 8601 date and time, "T" or a space between them, with an offset or
- *   "Z" (that instant) or without (the device's local time): the demo server
- *   sends "2026-12-23T13:05:09+05:00";
+ *   "Z" (that instant) or without: then on the clock of `zoneMinutes` east of
+ *   UTC when given (the tree's "dt" is written in the zone the sign-in
+ *   declares), else the device's local time. The demo server sends
+ *   "2026-12-23T13:05:09+05:00";
  * - .NET JSON dates "/Date(1700000000000)/", "/Date(1700000000000+0500)/"
  *   (the number is the instant; the offset only says where it was written);
  * - milliseconds since the epoch, as a number.
  * Anything else is null, never an invalid Date.
  */
-export function parseServerTime(value: unknown): Date | null {
+export function parseServerTime(value: unknown, zoneMinutes?: number): Date | null {
   if (typeof value === 'number') return validDate(value);
   if (value instanceof Date) return validDate(value.getTime());
   if (typeof value !== 'string') return null;
@@ -16,14 +18,14 @@ export function parseServerTime(value: unknown): Date | null {
   const dotNet = DOT_NET_DATE.exec(text);
   if (dotNet) return validDate(Number(dotNet[1]));
   const iso = ISO_DATE_TIME.exec(text);
-  return iso ? fromIso(iso) : null;
+  return iso ? fromIso(iso, zoneMinutes) : null;
 }
 
 const DOT_NET_DATE = /^\/Date\((-?\d+)(?:[+-]\d{4})?\)\/$/;
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-function fromIso(match: RegExpExecArray): Date | null {
+function fromIso(match: RegExpExecArray, zoneMinutes: number | undefined): Date | null {
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
   const year = Number(y);
   const month = Number(mo);
@@ -37,7 +39,7 @@ function fromIso(match: RegExpExecArray): Date | null {
   if (zone && match[4] === undefined) return null; // an offset needs a time
 
   const date = new Date(0);
-  if (zone === undefined) {
+  if (zone === undefined && zoneMinutes === undefined) {
     // setFullYear, unlike the Date constructor, keeps years 0-99 as they are.
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, ms);
@@ -45,7 +47,7 @@ function fromIso(match: RegExpExecArray): Date | null {
   }
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, ms);
-  return validDate(date.getTime() - offsetMinutes(zone) * 60_000);
+  return validDate(date.getTime() - (zone === undefined ? zoneMinutes! : offsetMinutes(zone)) * 60_000);
 }
 
 function offsetMinutes(zone: string): number {

@@ -5,7 +5,7 @@ import { ServerCookies } from '../platform/server-cookies';
 import { SessionChannel } from '../platform/session-channel';
 import type { ApiReply, LoginData } from '../model/api-types';
 import { type Deferred, deferred } from '../model/deferred';
-import { isLoginData, sameLogin } from '../model/login-record';
+import { SIGN_IN_ZONE_HOURS, isLoginData, sameLogin } from '../model/login-record';
 import { EventBus } from './event-bus';
 import { Helper } from './helper';
 import { ServerApi } from './server-api';
@@ -141,7 +141,7 @@ export class UserData {
         ['login', record.username],
         ['password', record.password],
         ['lang', 'ru-ru'],
-        ['timezone', '5'],
+        ['timezone', String(SIGN_IN_ZONE_HOURS)],
       ]);
     } catch {
       throw LOGIN_CONNECTION_FAILURE;

@@ -9,11 +9,11 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { Navigation } from '../../app/navigation';
+import { InputFieldComponent } from '../../components/input-field.component';
 import { DEFAULT_SERVER } from '../../providers/default-server';
 import type { LoginData } from '../../model/api-types';
 import { EventBus } from '../../providers/event-bus';
@@ -29,7 +29,7 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
 @Component({
   selector: 'app-login-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonText, IonButton],
+  imports: [IonContent, IonList, IonItem, InputFieldComponent, IonText, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

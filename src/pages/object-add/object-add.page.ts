@@ -1,15 +1,13 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { BackButtonComponent } from '../../components/back-button.component';
+import { InputFieldComponent } from '../../components/input-field.component';
+import { SelectFieldComponent, SelectOptionComponent } from '../../components/select-field.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
@@ -25,16 +23,15 @@ import type { ITreeNode } from '../../model/tree-node';
   templateUrl: './object-add.page.html',
   styleUrl: './object-add.page.scss',
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,
     IonContent,
     IonList,
     IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
+    InputFieldComponent,
+    SelectFieldComponent,
+    SelectOptionComponent,
     BackButtonComponent,
     IonButton,
     IonButtons,
@@ -46,11 +43,12 @@ export class ObjectAddPage implements OnInit {
 
   readonly protocols = signal<ProtocolEntry[] | null>(null);
   readonly submited = signal(false);
-  readonly form = new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    imei: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    terminaltype: new FormControl<string | number | null>(null, Validators.required),
-  });
+  /** What the fields hold; each is required. */
+  readonly fields = {
+    name: signal(''),
+    imei: signal(''),
+    terminaltype: signal<string | number | null>(null),
+  };
   readonly protocolDialog = { header: 'Тип протокола' };
 
   private readonly bus = inject(EventBus);
@@ -72,14 +70,31 @@ export class ObjectAddPage implements OnInit {
     void this.navigation.back();
   }
 
-  missing(control: 'name' | 'imei' | 'terminaltype'): boolean {
-    return this.submited() && this.form.controls[control].invalid;
+  missing(field: keyof ObjectAddPage['fields']): boolean {
+    return this.submited() && !this.filled(field);
+  }
+
+  protected typed(field: 'name' | 'imei', event: Event): void {
+    this.fields[field].set(String((event as CustomEvent<{ value?: string | null }>).detail.value ?? ''));
+  }
+
+  protected chosen(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    this.fields.terminaltype.set(typeof value === 'string' || typeof value === 'number' ? value : null);
+  }
+
+  /** As the required check of a form control had it: an empty text or no choice is missing. */
+  private filled(field: keyof ObjectAddPage['fields']): boolean {
+    const value = this.fields[field]();
+    return value !== null && value !== '';
   }
 
   save(addNextCondition: boolean): void {
     this.submited.set(true);
-    if (this.form.invalid || this.saving) return;
-    const { name, imei, terminaltype } = this.form.getRawValue();
+    if (!this.filled('name') || !this.filled('imei') || !this.filled('terminaltype') || this.saving) return;
+    const name = this.fields.name();
+    const imei = this.fields.imei();
+    const terminaltype = this.fields.terminaltype();
     const value: NewObject = { name, imei, groupid: this.group.real_id, terminaltype: terminaltype ?? '' };
     this.saving = true;
     this.helper.showLoading('Пожалуйста подождите...');

@@ -73,7 +73,6 @@ const NO_NODES: ITreeNode[] = [];
     LogoutBarComponent,
   ],
   templateUrl: './object-list.page.html',
-  styleUrl: './object-list.page.scss',
 })
 export class ObjectListPage implements OnInit, ViewDidEnter {
   private readonly objectData = inject(ObjectData);
