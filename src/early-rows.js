@@ -139,7 +139,8 @@
     if (node.IsGroup)
       item.append(element('button', 'arrow pictured chevron' + (node.isExpanded ? ' open' : '')));
     item.append(icon, name);
-    if (!node.IsGroup)
+    if (node.IsGroup) item.append(element('button', 'action pictured group-map'));
+    else
       item.append(
         element('button', 'action pictured clipboard'),
         element('button', 'action pictured compass'),

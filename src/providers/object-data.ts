@@ -109,7 +109,8 @@ export class ObjectData {
     const spare = this.spare.take();
     if (spare) {
       this.nodesSession = this.userData.session();
-      this.tree.replace(spare);
+      this.tree.replace(spare, null);
+      this.dateCached(spare);
       return spare;
     }
     // A read started before a sign-out may hold what the sign-out cleared.
@@ -127,8 +128,13 @@ export class ObjectData {
     if (this.serverTrees !== serverTreesBefore) return null;
     const nodes = saneTree(stored);
     this.nodesSession = session;
-    this.tree.replace(nodes);
+    this.tree.replace(nodes, null);
+    this.dateCached(nodes);
     return nodes;
+  }
+
+  private dateCached(nodes: ITreeNode[]): void {
+    void this.storage.writtenAt('tree').then((at) => this.tree.dateCached(nodes, at));
   }
 
   /**
@@ -201,7 +207,7 @@ export class ObjectData {
     this.serverTrees++;
     // Written now, before the tree takes it in and makes the parent links.
     this.writeTree(nodes);
-    this.tree.replace(nodes);
+    this.tree.replace(nodes, Date.now());
     return nodes;
   }
 
