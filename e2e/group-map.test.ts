@@ -25,7 +25,13 @@ const TREE = [
             IsGroup: true,
             children: [
               { name: 'Газель', IsGroup: false, ...near(0), direction: 90, dt: '2026-12-23 13:05:09' },
-              { name: 'Погрузчик', IsGroup: false, lat: CENTRE.lat + 0.001, lon: CENTRE.lon + 0.0015, dt: 'вчера' },
+              {
+                name: 'Погрузчик',
+                IsGroup: false,
+                lat: CENTRE.lat + 0.001,
+                lon: CENTRE.lon + 0.0015,
+                dt: 'вчера',
+              },
               { name: 'Кран', IsGroup: false, lat: CENTRE.lat - 0.001, lon: CENTRE.lon - 0.0015 },
               { name: 'Вне карты', IsGroup: false, lat: 95, lon: 60 },
             ],
@@ -110,7 +116,9 @@ test('a company map draws every object with a position below it, clustered, and 
   const first = await drawn(page);
   // Yekaterinburg and the far east fitted in one view: the city's five are one cluster.
   expect(first).toEqual({ markers: 1, clusters: 1, inClusters: 5 });
-  await expect(groupMap(page).getByRole('button', { name: 'Кластер: 5 объектов', exact: true })).toBeVisible();
+  await expect(
+    groupMap(page).getByRole('button', { name: 'Кластер: 5 объектов', exact: true }),
+  ).toBeVisible();
   await expect(groupMap(page).getByRole('button', { name: 'Далёкий', exact: true })).toBeVisible();
   // Turned by its heading: the far one has none, so 0.
   await expect(markers(page).locator('img')).toHaveAttribute('style', /rotate\(0deg\)/);
@@ -118,17 +126,22 @@ test('a company map draws every object with a position below it, clustered, and 
   // A tap on the cluster zooms in, until its objects stand alone; the counts always add up.
   for (let step = 0; step < 8 && (await firstInView(page)) >= 0; step++) {
     const before = await zoomOf(page);
-    await clusters(page).nth(await firstInView(page)).click();
+    await clusters(page)
+      .nth(await firstInView(page))
+      .click();
     await expect.poll(() => zoomOf(page)).toBeGreaterThan(before);
     await settled(page);
   }
   await expect(groupMap(page).getByRole('button', { name: 'Газель', exact: true })).toBeVisible();
-  await expect(groupMap(page).locator('[aria-label="Газель"] img')).toHaveAttribute('style', /rotate\(90deg\)/);
+  await expect(groupMap(page).locator('[aria-label="Газель"] img')).toHaveAttribute(
+    'style',
+    /rotate\(90deg\)/,
+  );
   for (const hidden of ['Нет фикса', 'Не выходил', 'Вне карты'])
     await expect(groupMap(page).getByRole('button', { name: hidden })).toHaveCount(0);
 });
 
-test('a marker opens its card; its buttons open that object\'s details and map, and back returns to the map as left', async ({
+test("a marker opens its card; its buttons open that object's details and map, and back returns to the map as left", async ({
   page,
 }) => {
   await openNode(page, 'Компания');
@@ -211,7 +224,10 @@ test('the next opening after a reload of the tree shows the new positions, with 
 
   const moved = structuredClone(TREE);
   const trucks = moved[0]!.children[0]!.children!;
-  trucks.splice(trucks.findIndex((t) => t.name === 'КамАЗ'), 1);
+  trucks.splice(
+    trucks.findIndex((t) => t.name === 'КамАЗ'),
+    1,
+  );
   await loadTree(demo, moved);
   const before = (await demo.requests()).length;
   await listTitle(page).click();

@@ -95,9 +95,10 @@ export class ClusterLayer {
       let marker = this.drawn.get(key);
       if (marker) this.drawn.delete(key);
       else
-        marker = 'cluster' in props
-          ? this.clusterMarker(lat, lon, props.cluster_id, props.point_count)
-          : this.objectMarker(this.objects[props.index]);
+        marker =
+          'cluster' in props
+            ? this.clusterMarker(lat, lon, props.cluster_id, props.point_count)
+            : this.objectMarker(this.objects[props.index]);
       next.set(key, marker);
     }
     for (const gone of this.drawn.values()) this.group.removeLayer(gone);

@@ -49,7 +49,8 @@ export class TreeItemViewComponent {
     const action = (event.target as Element | null)?.closest?.('button')?.getAttribute('data-action');
     const node = this.node();
     if (action === 'toggle') this.tree.toggle(node);
-    else if (action === 'info' || action === 'map' || action === 'groupMap') this.objectTapped.emit({ node, action });
+    else if (action === 'info' || action === 'map' || action === 'groupMap')
+      this.objectTapped.emit({ node, action });
     this.onSelectedChanged.emit(node);
   }
 }

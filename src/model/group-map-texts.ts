@@ -43,6 +43,12 @@ export function clusterName(count: number): string {
   const tens = count % 100;
   const ones = count % 10;
   const word =
-    tens >= 11 && tens <= 14 ? 'объектов' : ones === 1 ? 'объект' : ones >= 2 && ones <= 4 ? 'объекта' : 'объектов';
+    tens >= 11 && tens <= 14
+      ? 'объектов'
+      : ones === 1
+        ? 'объект'
+        : ones >= 2 && ones <= 4
+          ? 'объекта'
+          : 'объектов';
   return `Кластер: ${count} ${word}`;
 }

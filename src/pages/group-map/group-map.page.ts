@@ -122,7 +122,8 @@ export class GroupMapPage implements AfterViewInit, OnDestroy {
     this.map = map;
     const placed = this.taken().placed;
     const bounds = ClusterLayer.bounds(L, placed);
-    if (bounds) map.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom: MAX_CLUSTER_ZOOM });
+    if (bounds)
+      map.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom: MAX_CLUSTER_ZOOM });
     else map.setView(WORLD_VIEW.center, WORLD_VIEW.zoom);
     this.layer = new ClusterLayer(L, map, placed, (object, byKey) => this.showCard(object, byKey));
     this.layer.draw();
