@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DEMO_LOGIN, fillLogin, listTitle, loadTree, openNode, row, waitIdle } from './helpers';
 import { field, guardNetwork, type Network } from './object-screens';
+import { shellCached } from './shell-cache';
 
 // A group's objects on one map: every object below the group with a position,
 // clustered where they would overlap, each marker opening a card; the others counted.
@@ -237,4 +238,25 @@ test('the next opening after a reload of the tree shows the new positions, with 
   await expect.poll(() => drawn(page).then((d) => d.markers + d.inClusters)).toBe(3);
   await expect(groupMap(page).getByRole('button', { name: 'КамАЗ' })).toHaveCount(0);
   expect((await demo.requests()).slice(before).map((r) => r.op)).toEqual(['gettree']);
+});
+
+test.describe('without a connection', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after a start with no network, the map opens from the cached tree with its markers drawn', async ({
+    page,
+    context,
+  }) => {
+    await shellCached(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(listTitle(page)).toBeVisible();
+    await waitIdle(page);
+
+    await openGroupMap(page, 'Компания');
+    await expect(groupMap(page).getByText('Без координат: 3', { exact: true })).toBeVisible();
+    // The cached tree was saved at sign-in, today.
+    await expect(groupMap(page).locator('.time-line')).toHaveText(/^Данные на \d\d:\d\d$/);
+    await expect.poll(() => drawn(page).then((d) => d.markers + d.inClusters)).toBe(PLACED);
+  });
 });
