@@ -144,6 +144,7 @@ test('a company map draws every object with a position below it, clustered, and 
 
 test("a marker opens its card; its buttons open that object's details and map, and back returns to the map as left", async ({
   page,
+  demo,
 }) => {
   await openNode(page, 'Компания');
   await openNode(page, 'Грузовые');
@@ -163,6 +164,10 @@ test("a marker opens its card; its buttons open that object's details and map, a
   await expect(groupMap(page).locator('ion-title')).toHaveText('Склад');
   await expect(card(page).getByText('Газель', { exact: true })).toBeVisible();
   await expect.poll(() => zoomOf(page)).toBe(16);
+  // Back on the group map, the details' poll has stopped: no packet request in the next 5 s period.
+  const polls = (await demo.requests('getlastpacket')).length;
+  await page.waitForTimeout(5_500);
+  expect((await demo.requests('getlastpacket')).length).toBe(polls);
 
   await card(page).getByRole('button', { name: 'Карта', exact: true }).click();
   await expect(field(page, 'Объект')).toHaveValue('Газель');
