@@ -43,6 +43,11 @@ export class ObjectData {
     return this.tree.nodes();
   }
 
+  /** When the positions in `Nodes` are from (the owner keeps it): the load from the server, or the cached tree's save. */
+  get positionsAt(): number | null {
+    return this.tree.takenAt();
+  }
+
   /** The session that `Nodes` came from: an ended session's tree is never written to the store. */
   private nodesSession = -1;
   /** Counts the server trees taken in, so that a cache read that was overtaken by one can tell. */

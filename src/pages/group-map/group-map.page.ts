@@ -8,7 +8,9 @@ import {
   afterNextRender,
   computed,
   inject,
+  linkedSignal,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import type { Map as LeafletMap } from 'leaflet';
@@ -20,7 +22,7 @@ import { lastReportLine, positionsLine, unplacedLine } from '../../model/group-m
 import { groupPositions, type PlacedObject } from '../../model/group-positions';
 import type { ITreeNode } from '../../model/tree-node';
 import { EventBus } from '../../providers/event-bus';
-import { ObjectTree } from '../../providers/object-tree';
+import { ObjectData } from '../../providers/object-data';
 
 const TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 const TILE_ATTRIBUTION =
@@ -52,17 +54,25 @@ export class GroupMapPage implements AfterViewInit, OnDestroy {
   /** Set by the navigation stack when the screen is pushed: the very record of the tree. */
   group!: ITreeNode;
 
-  private readonly tree = inject(ObjectTree);
+  private readonly objectData = inject(ObjectData);
   private readonly bus = inject(EventBus);
   private readonly navigation = inject(Navigation);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cardElement = viewChild<ElementRef<HTMLElement>>('card');
   private readonly injector = inject(Injector);
 
-  /** Taken once, when the screen opens: the positions and the time they are from. */
-  private readonly taken = computed(() => ({ ...groupPositions(this.group), at: this.tree.takenAt() }));
+  /** Taken once, when the screen opens: a reload of the tree meanwhile shows at the next opening. */
+  private readonly taken = computed(() => untracked(() => groupPositions(this.group)));
+  /**
+   * When they are from: the first time known. A cached tree's save time comes a
+   * moment after the tree itself; a later reload's time is not these positions'.
+   */
+  private readonly takenAt = linkedSignal<number | null, number | null>({
+    source: () => this.objectData.positionsAt,
+    computation: (at, previous) => previous?.value ?? at,
+  });
   readonly title = computed(() => this.group.name);
-  readonly timeLine = computed(() => positionsLine(this.taken().at, Date.now()));
+  readonly timeLine = computed(() => positionsLine(this.takenAt(), Date.now()));
   readonly unplacedText = computed(() => unplacedLine(this.taken().unplaced));
   readonly nothingPlaced = computed(() => this.taken().placed.length === 0);
   readonly card = signal<Card | null>(null);
