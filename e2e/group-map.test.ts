@@ -185,6 +185,15 @@ test('by keyboard: markers and clusters are buttons named for what they hold, En
   page,
 }) => {
   await openGroupMap(page, 'Компания');
+  // Tab from the title bar's back button reaches both the cluster and the lone marker.
+  await groupMap(page).getByRole('button', { name: 'Назад' }).focus();
+  const reached = new Set<string>();
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    reached.add(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+  }
+  expect([...reached]).toEqual(expect.arrayContaining(['Кластер: 5 объектов', 'Далёкий']));
+
   const cluster = groupMap(page).getByRole('button', { name: 'Кластер: 5 объектов', exact: true });
   await cluster.focus();
   const before = await zoomOf(page);
