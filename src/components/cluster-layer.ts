@@ -57,20 +57,6 @@ export class ClusterLayer {
     return L.latLngBounds(objects.map((o) => [o.lat, o.lon] as [number, number]));
   }
 
-  /** What is drawn now: clusters (with how many each holds) and single markers. */
-  counts(): { clusters: number; markers: number; inClusters: number } {
-    let clusters = 0;
-    let markers = 0;
-    let inClusters = 0;
-    for (const [key, marker] of this.drawn) {
-      if (key.startsWith('c')) {
-        clusters++;
-        inClusters += Number(marker.getElement()?.dataset['count'] ?? 0);
-      } else markers++;
-    }
-    return { clusters, markers, inClusters };
-  }
-
   remove(): void {
     this.map.off('moveend', this.redraw);
     this.group.remove();
@@ -118,7 +104,7 @@ export class ClusterLayer {
       const zoom = Math.min(this.index.getClusterExpansionZoom(id), this.map.getMaxZoom());
       this.map.setView([lat, lon], zoom);
     };
-    return this.add(marker, clusterName(count), zoomIn, count);
+    return this.add(marker, clusterName(count), zoomIn);
   }
 
   private objectMarker(object: PlacedObject): Marker {
@@ -134,13 +120,12 @@ export class ClusterLayer {
   }
 
   /** Named for a screen reader, and Enter or Space does what a tap does (Leaflet only makes it focusable). */
-  private add(marker: Marker, name: string, action: (byKey: boolean) => void, count?: number): Marker {
+  private add(marker: Marker, name: string, action: (byKey: boolean) => void): Marker {
     marker.on('click', () => action(false));
     this.group.addLayer(marker);
     const element = marker.getElement();
     if (element) {
       element.setAttribute('aria-label', name);
-      if (count !== undefined) element.dataset['count'] = String(count);
       element.addEventListener('keydown', (event) => {
         if (event.key !== 'Enter' && event.key !== ' ') return;
         event.preventDefault();
