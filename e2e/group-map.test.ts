@@ -210,6 +210,9 @@ test('by keyboard: markers and clusters are buttons named for what they hold, En
   await page.keyboard.press('Enter');
   await expect(card(page).getByText('Далёкий', { exact: true })).toBeVisible();
   await expect(card(page).getByRole('button', { name: 'Детали объекта' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(card(page)).toHaveCount(0);
+  await expect(far).toBeFocused();
 });
 
 test('a single object is shown at zoom 16, not closer', async ({ page }) => {

@@ -81,6 +81,8 @@ export class GroupMapPage implements AfterViewInit, OnDestroy {
   private layer: ClusterLayer | null = null;
   private active = false;
   private destroyed = false;
+  /** The marker whose card a key opened. */
+  private opener: HTMLElement | null = null;
 
   ngAfterViewInit(): void {
     loadLeaflet().then(
@@ -113,8 +115,11 @@ export class GroupMapPage implements AfterViewInit, OnDestroy {
     void this.navigation.back();
   }
 
+  /** Closed by its ✕ or Escape: a keyboard user is back on the marker that opened it. */
   protected closeCard(): void {
     this.card.set(null);
+    if (this.opener?.isConnected) this.opener.focus();
+    this.opener = null;
   }
 
   protected openInfo(object: ITreeNode): void {
@@ -143,6 +148,7 @@ export class GroupMapPage implements AfterViewInit, OnDestroy {
 
   private showCard(object: PlacedObject, byKey: boolean): void {
     this.card.set({ object, name: object.node.name, report: lastReportLine(object.node.dt) });
+    this.opener = byKey && document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // A keyboard user lands on the card's first button; a tap leaves the focus where it was.
     if (byKey) afterNextRender(() => void this.focusCard(), { injector: this.injector });
   }
