@@ -18,6 +18,9 @@ export const BIG_BROWSER_SIZE = 10_000;
 /** The scroll row runs on the big tree and, alone, on the biggest one the demo generator makes here. */
 export const HUGE_BROWSER_SIZE = 100_000;
 
+/** The group map rows' tree: about 10,000 objects (four in five generated nodes are objects); its biggest company is mapped. */
+export const GROUP_MAP_TREE_NODES = 12_500;
+
 /** Objects in the group that the expand row opens. */
 export const EXPAND_GROUP_SIZE = 1_000;
 
@@ -77,6 +80,8 @@ export const GOALS = {
   /** JS heap with the whole tree open, against its stored text. */
   heapOpen: 3,
   initialJsGzipBytes: 160 * 1024,
+  /** The group map against a plain page drawing the same points with the same library. */
+  groupMap: 2,
 } as const;
 
 export const CHROMIUM_ARGS = [

@@ -5,7 +5,7 @@
  *   --only=node,build,browser   run some groups of rows only
  *   --skip-build                reuse the builds of the last run (bench/results/build)
  *   --profile                   also write CPU profiles and print where the time goes
- *   --rows=expand,scroll        only these browser rows (cold-start, heap, search-screen, scroll, expand)
+ *   --rows=expand,scroll        only these browser rows (cold-start, heap, search-screen, scroll, expand, group-map)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

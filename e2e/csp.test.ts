@@ -142,6 +142,18 @@ test.describe('content security policy', () => {
       );
       await backToList(page);
 
+      // Group map: the marker named by the object's name, and its card showing it as text.
+      await tap(page, row(page, IMG_NAME).getByRole('button', { name: 'Карта группы' }));
+      const marker = page
+        .locator('app-group-map-page')
+        .getByRole('button', { name: SCRIPT_NAME, exact: true });
+      await eventually(page, () => expect(marker).toHaveCount(1, now));
+      await tap(page, marker);
+      const card = page.locator('app-group-map-page .card');
+      await eventually(page, () => expect(card.locator('.card-name')).toHaveText(SCRIPT_NAME, now));
+      await expect(page.locator('app-group-map-page script, app-group-map-page img[onerror]')).toHaveCount(0);
+      await backToList(page);
+
       // The add group dialog names the group; the add object screen shows it in a field.
       await row(page, IMG_NAME).click();
       await page.getByRole('button', { name: 'Добавить', exact: true }).click();

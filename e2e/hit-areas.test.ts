@@ -111,5 +111,31 @@ for (const mode of ['md', 'ios'] as const) {
       await shows(page, page.getByRole('button', { name: 'Zoom in' }));
       await expectReachable(screen(page, 'app-object-map-page'), 'map');
     });
+
+    test('group map: its clusters, its markers and the card of a marker', async ({ page, demo }) => {
+      const at = (lat: number, lon: number) => ({ IsGroup: false, lat, lon, dt: '2026-12-23 13:05:09' });
+      // Three together (one cluster), two on their own.
+      const fleet = [
+        {
+          name: 'Компания',
+          children: [
+            { name: 'Газель', ...at(56.838, 60.5975) },
+            { name: 'Volvo', ...at(56.8381, 60.5976) },
+            { name: 'Scania', ...at(56.8382, 60.5974) },
+            { name: 'ЗИЛ', ...at(56.9, 60.7) },
+            { name: 'УАЗ', ...at(56.78, 60.5) },
+          ],
+        },
+      ];
+      await openList(page, demo, fleet, { mode });
+      await tap(page, row(page, 'Компания').getByRole('button', { name: 'Карта группы' }));
+      const map = screen(page, 'app-group-map-page');
+      await shows(page, map.getByRole('button', { name: 'Кластер: 3 объекта' }));
+      await shows(page, map.getByRole('button', { name: 'ЗИЛ', exact: true }));
+      await expectReachable(map, 'group map');
+      await tap(page, map.getByRole('button', { name: 'ЗИЛ', exact: true }));
+      await shows(page, map.getByRole('button', { name: 'Детали объекта' }));
+      await expectReachable(map.locator('.card'), 'group map card');
+    });
   });
 }

@@ -12,7 +12,7 @@ const TREE = [{ name: 'Компания', children: [{ name: 'Газель', IsG
 const CONNECTION_FAILURE = 'Ошибка соединения. Проверьте подключение к сети интернет.';
 /** A module's own script: the one a dynamic import asks for first, and the one that fails first offline. */
 const entryOf = (...names: string[]) => new RegExp(`export\\{[^}]*\\bas (${names.join('|')})\\}`);
-const SCREENS = entryOf('ObjectInfoPage', 'ObjectMapPage', 'ObjectAddPage');
+const SCREENS = entryOf('ObjectInfoPage', 'ObjectMapPage', 'ObjectAddPage', 'GroupMapPage');
 
 interface Network {
   /** Every script fails as with no connection. */
@@ -90,14 +90,21 @@ test('a screen that cannot be fetched gives the connection notice, and opens onc
     await expect(page.locator('app-object-info-page, app-object-map-page')).toHaveCount(0);
     await closeNotice(page);
   }
+  await row(page, 'Компания').getByRole('button', { name: 'Карта группы' }).click();
+  await expect(notice(page, CONNECTION_FAILURE)).toBeVisible();
+  await expect(page.locator('app-group-map-page')).toHaveCount(0);
+  await closeNotice(page);
   expect(network.askedOffline.length).toBeGreaterThan(0);
 
   network.offline = false;
   network.refused = () => false;
   await row(page, 'Газель').getByRole('button', { name: 'Детали объекта' }).click();
   await expect(page.getByRole('textbox', { name: 'Объект', exact: true })).toHaveValue('Газель');
-  await page.getByRole('button', { name: 'Карта' }).click();
+  await page.getByRole('button', { name: 'Карта', exact: true }).click();
   await expect(page.locator('app-object-map-page .leaflet-container')).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await row(page, 'Компания').getByRole('button', { name: 'Карта группы' }).click();
+  await expect(page.locator('app-group-map-page .leaflet-container')).toBeVisible();
   expect(errors).toEqual([]);
 });
 

@@ -1,33 +1,9 @@
-import type { Page, Response } from '@playwright/test';
+import type { Response } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { listTitle, loadTree, notice, row, signIn, TREE_CONNECTION_FAILURE, waitIdle } from './helpers';
+import { shellCached } from './shell-cache';
 
 const TREE = [{ name: 'Компания', children: [{ name: 'Грузовик', IsGroup: false }] }];
-
-/**
- * Waits until the service worker controls the page and holds every file of the
- * app shell: only then can the app open without a network.
- */
-async function shellCached(page: Page): Promise<number> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  const files = await page.evaluate(async () => {
-    const manifest = (await (await fetch('ngsw.json')).json()) as { assetGroups: { urls: string[] }[] };
-    return manifest.assetGroups.flatMap((group) => group.urls);
-  });
-  await expect
-    .poll(() =>
-      page.evaluate(async (urls) => {
-        let held = 0;
-        for (const url of urls) if (await caches.match(url)) held++;
-        return held;
-      }, files),
-    )
-    .toBe(files.length);
-  return files.length;
-}
 
 test.describe('offline start', () => {
   test.use({ serviceWorkers: 'allow' });

@@ -28,14 +28,43 @@ const TREE = [
             address: 'ул. Малышева, 51, Екатеринбург',
             dt: '2026-12-23 13:58:00',
           },
-          { name: 'Volvo FMX #7', IMEI: '356270767122384', dt: '2026-12-23 09:15:00' },
-          { name: 'МАЗ 6501 К777ОР', IMEI: '356270767000017', dt: '2026-12-20 18:40:00' },
+          {
+            name: 'Volvo FMX #7',
+            IMEI: '356270767122384',
+            lat: 56.8402,
+            lon: 60.6121,
+            direction: 200,
+            dt: '2026-12-23 09:15:00',
+          },
+          {
+            name: 'МАЗ 6501 К777ОР',
+            IMEI: '356270767000017',
+            lat: 56.8376,
+            lon: 60.6089,
+            direction: 300,
+            dt: '2026-12-20 18:40:00',
+          },
         ],
       },
       {
         name: 'Тягачи',
         children: [
-          { name: 'Scania R450 #3', IMEI: '356270767555501', dt: '2026-12-23 13:52:00' },
+          {
+            name: 'Scania R450 #3',
+            IMEI: '356270767555501',
+            lat: 56.7962,
+            lon: 60.5241,
+            direction: 10,
+            dt: '2026-12-23 13:52:00',
+          },
+          {
+            name: 'Scania R500 #4',
+            IMEI: '356270767555527',
+            lat: 56.9001,
+            lon: 60.6553,
+            direction: 135,
+            dt: '2026-12-23 13:52:10',
+          },
           // A tracker that has never had a satellite fix reports 0, 0.
           {
             name: 'Прицеп ТОНАР 9523',
@@ -154,6 +183,15 @@ test('screenshots of every screen, for the README', async ({ page, demo }) => {
     )
     .toBe(true);
   await shot(page, 'object-map-no-position');
+
+  // The company's objects on one map: a cluster in the centre, the others on their own, one card open.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await row(page, 'СибАвтоТранс').getByRole('button', { name: 'Карта группы' }).click();
+  const groupMap = page.locator('app-group-map-page');
+  await expect(groupMap.getByText('Без координат: 1')).toBeVisible();
+  await groupMap.getByRole('button', { name: 'Scania R500 #4', exact: true }).click();
+  await expect(groupMap.locator('.card').getByRole('button', { name: 'Детали объекта' })).toBeVisible();
+  await shot(page, 'group-map');
 
   await page.getByRole('button', { name: 'Назад' }).click();
   await row(page, 'Самосвалы').click();

@@ -189,7 +189,7 @@
     name.dir = 'auto';
     name.textContent = String(node.name);
     if (node.IsGroup) item.append(element('button', 'arrow chevron' + (node.isExpanded ? ' open' : '')));
-    if (node.IsGroup) item.append(icon, name);
+    if (node.IsGroup) item.append(icon, name, element('button', 'action group-map'));
     else {
       var report = lastReportParts(node.dt);
       var when = element('span', 'last-report');

@@ -7,6 +7,7 @@ import {
   CPU_THROTTLING,
   EXPAND_GROUP_SIZE,
   GOALS,
+  GROUP_MAP_TREE_NODES,
   HUGE_BROWSER_SIZE,
 } from '../config';
 import { formatHot, hotFunctions } from '../profile';
@@ -18,6 +19,8 @@ import { coldStartOfflineRow, coldStartRow } from './cold-start';
 import { startDemoEnv } from './demo-env';
 import { expandFixture, expandRow } from './expand';
 import { writeBlankPage, writeFloorPages, type TreeEntryLocation } from './floor-pages';
+import { answerTiles, groupMapRows } from './group-map';
+import { writeGroupMapFloor } from './group-map-floor';
 import { heapRow } from './heap';
 import { profilePage } from './profile-page';
 import { launchBrowser, openPage } from './launch';
@@ -31,7 +34,7 @@ export interface BrowserRowsOptions {
   log: (line: string) => void;
   /** Directory for .cpuprofile files; profiling is off without it. */
   profileDir?: string;
-  /** Only these rows (cold-start, heap, search-screen, scroll, expand); all when absent. */
+  /** Only these rows (cold-start, heap, search-screen, scroll, expand, group-map); all when absent. */
   rows?: string[];
 }
 
@@ -91,6 +94,27 @@ async function hugeScrollRow(browser: Browser, options: BrowserRowsOptions, rows
         return (await scrollRow(page, cdp, setup)).row;
       },
     );
+  } finally {
+    await context.close();
+    await env.close();
+  }
+}
+
+/** The group map rows: their own tree of about 10,000 objects, demo server and tab. */
+async function groupMapBench(browser: Browser, options: BrowserRowsOptions, rows: Row[]): Promise<void> {
+  options.log(`  group map, ${sizeLabel(GROUP_MAP_TREE_NODES)}`);
+  const env = await startDemoEnv(options.appDir, GROUP_MAP_TREE_NODES);
+  const { context, page, cdp } = await openPage(browser);
+  const goal = `≤ ${GOALS.groupMap}×`;
+  try {
+    await answerTiles(page);
+    await signIn(page, env.appUrl, env.apiUrl);
+    const found = await findTreeEntry(page);
+    await writeGroupMapFloor(options.appDir, options.repoRoot, found);
+    rows.push(...(await groupMapRows(page, cdp, env.appUrl)));
+  } catch (e) {
+    rows.push(failedRow('group-map-10000', 'group map: tap to markers painted', '—', goal, e));
+    rows.push(failedRow('group-map-pan-10000', 'group map: pan and two zoom steps', '—', goal, e));
   } finally {
     await context.close();
     await env.close();
@@ -206,6 +230,7 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
     }
 
     if (wanted('scroll')) await hugeScrollRow(browser, options, rows);
+    if (wanted('group-map')) await groupMapBench(browser, options, rows);
 
     if (!wanted('expand')) return rows;
     options.log(`  expand a group of ${EXPAND_GROUP_SIZE}`);

@@ -22,6 +22,7 @@ export const GLYPH_CSS = `
 .chevron { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cpath d='m184 112 144 144-144 144' fill='none' stroke='%23000' stroke-linecap='round' stroke-linejoin='round' stroke-width='48'/%3E%3C/svg%3E"); }
 .chevron.open::before { transform: rotate(90deg); }
 .clipboard { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cg fill='none' stroke='%23000' stroke-linejoin='round' stroke-width='32'%3E%3Cpath d='M336 64h32a48 48 0 0 1 48 48v320a48 48 0 0 1-48 48H144a48 48 0 0 1-48-48V112a48 48 0 0 1 48-48h32'/%3E%3Crect width='160' height='64' x='176' y='32' rx='26.13'/%3E%3C/g%3E%3C/svg%3E"); }
+.group-map { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cpath d='M48 112l144-64 128 64 144-64v352l-144 64-128-64-144 64zM192 48v352m128-288v352' fill='none' stroke='%23000' stroke-linejoin='round' stroke-width='32'/%3E%3C/svg%3E"); }
 .compass { --glyph: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'%3E%3Cpath d='M448 256c0-106-86-192-192-192S64 150 64 256s86 192 192 192 192-86 192-192Z' fill='none' stroke='%23000' stroke-width='32'/%3E%3Cpath d='m350.67 150.93-117.2 46.88a64 64 0 0 0-35.66 35.66l-46.88 117.2a8 8 0 0 0 10.4 10.4l117.2-46.88a64 64 0 0 0 35.66-35.66l46.88-117.2a8 8 0 0 0-10.4-10.4M256 280a24 24 0 1 1 24-24 24 24 0 0 1-24 24'/%3E%3C/svg%3E"); }
 `;
 
@@ -50,13 +51,14 @@ rowTemplate.innerHTML = '<app-tree-item-view class="tree-row"><div class="tree-i
   '<img class="icon" alt=""><span class="name"></span>' +
   '<button type="button" class="action pictured clipboard" aria-label="Детали объекта"></button>' +
   '<button type="button" class="action pictured compass" aria-label="Карта"></button>' +
+  '<button type="button" class="action pictured group-map" aria-label="Карта группы"></button>' +
   '</div></app-tree-item-view>';
 function rowFor(node) {
   const row = rowTemplate.content.firstElementChild.cloneNode(true);
   row.setAttribute('data-node-id', String(node.id));
   const item = row.firstElementChild;
-  const [arrow, img, name, info, map] = item.children;
-  if (node.IsGroup) { info.remove(); map.remove(); } else { arrow.remove(); img.classList.add('leaf'); }
+  const [arrow, img, name, info, map, groupMap] = item.children;
+  if (node.IsGroup) { info.remove(); map.remove(); } else { arrow.remove(); groupMap.remove(); img.classList.add('leaf'); }
   img.src = 'assets/icon/' + node.iconCls + '.svg';
   name.textContent = node.name;
   return row;

@@ -10,6 +10,8 @@ import { TREE_ITEM } from './selectors';
 
 /** Leaflet's own texts, which no other library in the app carries. */
 const LEAFLET_MARKERS = ['_leaflet_id', 'leaflet-container', 'L.Map', 'Leaflet'];
+/** The clustering library's own error text, and a text of the group map screen's template. */
+const GROUP_MAP_MARKERS = ['No cluster with the specified id', 'Нет объектов с координатами'];
 
 /**
  * Set before the app's scripts run: on every frame it checks whether the first
@@ -81,10 +83,8 @@ function measure(dir: string, screen: string, files: string[]): StartPath {
   return { screen, files, gzipBytes, rawBytes };
 }
 
-function leafletIn(dir: string, files: string[]): string[] {
-  return files.filter((f) =>
-    LEAFLET_MARKERS.some((m) => readFileSync(path.join(dir, f), 'utf8').includes(m)),
-  );
+function holding(markers: string[], dir: string, files: string[]): string[] {
+  return files.filter((f) => markers.some((m) => readFileSync(path.join(dir, f), 'utf8').includes(m)));
 }
 
 /**
@@ -111,7 +111,9 @@ export async function initialJsRow(browser: Browser, dir: string): Promise<Row> 
     const list = measure(dir, 'list', await loadAndCollect(page, env.appUrl, 'list'));
 
     const larger = signIn.gzipBytes >= list.gzipBytes ? signIn : list;
-    const leaflet = leafletIn(dir, [...new Set([...signIn.files, ...list.files])]);
+    const loaded = [...new Set([...signIn.files, ...list.files])];
+    const leaflet = holding(LEAFLET_MARKERS, dir, loaded);
+    const groupMap = holding(GROUP_MAP_MARKERS, dir, loaded);
     const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
     return {
       key: 'initial-js',
@@ -121,8 +123,8 @@ export async function initialJsRow(browser: Browser, dir: string): Promise<Row> 
       ours: summarize([larger.gzipBytes]),
       floor: null,
       ratio: null,
-      goal: `≤ ${GOALS.initialJsGzipBytes / 1024} KB, no Leaflet`,
-      met: larger.gzipBytes <= GOALS.initialJsGzipBytes && leaflet.length === 0,
+      goal: `≤ ${GOALS.initialJsGzipBytes / 1024} KB, no Leaflet, no group map`,
+      met: larger.gzipBytes <= GOALS.initialJsGzipBytes && leaflet.length === 0 && groupMap.length === 0,
       extra: {
         'sign-in screen KB': kb(signIn.gzipBytes),
         'sign-in screen files': signIn.files.length,
@@ -130,6 +132,7 @@ export async function initialJsRow(browser: Browser, dir: string): Promise<Row> 
         'list files': list.files.length,
         'raw KB (larger)': kb(larger.rawBytes),
         'Leaflet in them': leaflet.length ? leaflet.join(', ') : 'no',
+        'group map screen or clustering in them': groupMap.length ? groupMap.join(', ') : 'no',
       },
       note: `larger: the ${larger.screen} start; sign-in: ${signIn.files.join(', ')}; list: ${list.files.join(', ')}`,
     };

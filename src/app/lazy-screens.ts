@@ -14,6 +14,7 @@ const objectListPage = refetchingImport(() => import('../pages/object-list/objec
 const objectInfoPage = refetchingImport(() => import('../pages/object-info/object-info.page'));
 const objectMapPage = refetchingImport(() => import('../pages/object-map/object-map.page'));
 const objectAddPage = refetchingImport(() => import('../pages/object-add/object-add.page'));
+const groupMapPage = refetchingImport(() => import('../pages/group-map/group-map.page'));
 
 export const SCREENS = {
   login: (): Promise<Type<unknown>> => loginPage().then((m) => m.LoginPage),
@@ -21,6 +22,7 @@ export const SCREENS = {
   objectInfo: (): Promise<Type<unknown>> => objectInfoPage().then((m) => m.ObjectInfoPage),
   objectMap: (): Promise<Type<unknown>> => objectMapPage().then((m) => m.ObjectMapPage),
   objectAdd: (): Promise<Type<unknown>> => objectAddPage().then((m) => m.ObjectAddPage),
+  groupMap: (): Promise<Type<unknown>> => groupMapPage().then((m) => m.GroupMapPage),
 };
 
 export type Screen = keyof typeof SCREENS;
@@ -41,11 +43,18 @@ export function preloadWhenIdle(...loads: (() => Promise<unknown>)[]): void {
 }
 
 /**
- * Fetches the three screens, and the sign-in screen that a sign-out opens, in
+ * Fetches the screens pushed from the list, and the sign-in screen that a sign-out opens, in
  * the background once the list is up, so that a tap opens its screen at once
  * rather than after a download on a slow network; with them whatever else
  * the caller names.
  */
 export function preloadObjectScreens(...more: (() => Promise<unknown>)[]): void {
-  preloadWhenIdle(SCREENS.objectInfo, SCREENS.objectMap, SCREENS.objectAdd, SCREENS.login, ...more);
+  preloadWhenIdle(
+    SCREENS.objectInfo,
+    SCREENS.objectMap,
+    SCREENS.objectAdd,
+    SCREENS.groupMap,
+    SCREENS.login,
+    ...more,
+  );
 }

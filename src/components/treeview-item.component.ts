@@ -28,7 +28,7 @@ export class TreeItemViewComponent {
   readonly tabbable = input(false);
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the selection event keeps the app's own name
   readonly onSelectedChanged = output<ITreeNode>();
-  /** The clipboard or the compass of an object row: the screen opens what it stands for. */
+  /** The clipboard or the compass of an object row, the map of a group's: the screen opens what it stands for. */
   readonly objectTapped = output<ObjectTap>();
 
   /** The row's element, by which the tree view finds the row a tap landed in. */
@@ -62,7 +62,8 @@ export class TreeItemViewComponent {
     const action = (event.target as Element | null)?.closest?.('button')?.getAttribute('data-action');
     const node = this.node();
     if (action === 'toggle') this.tree.toggle(node);
-    else if (action === 'info' || action === 'map') this.objectTapped.emit({ node, action });
+    else if (action === 'info' || action === 'map' || action === 'groupMap')
+      this.objectTapped.emit({ node, action });
     this.onSelectedChanged.emit(node);
   }
 }

@@ -353,6 +353,24 @@ describe('ObjectData', () => {
       expect(read[0].parent).toBeNull();
     });
 
+    it('the positions are dated by the load from the server, or by the save of the cached tree read', async () => {
+      const tree = TestBed.inject(ObjectTree);
+      const before = Date.now();
+      await load();
+      const loadedAt = tree.takenAt();
+      expect(loadedAt).toBeGreaterThanOrEqual(before);
+      expect(loadedAt).toBeLessThanOrEqual(Date.now());
+      await settle();
+      // A save of its own time, an hour back, so that it cannot pass for the load's.
+      const savedAt = loadedAt! - 3_600_000;
+      stores.store.times.set('tree', savedAt);
+      await data.getTree();
+      await settle();
+      expect(tree.takenAt()).toBe(savedAt);
+      tree.forget();
+      expect(tree.takenAt()).toBeNull();
+    });
+
     it('an empty tree is an empty tree, and is stored', async () => {
       expect(await load({ result: 'Ok', children: [] })).toEqual([]);
       await settle();

@@ -43,6 +43,11 @@ export class ObjectData {
     return this.tree.nodes();
   }
 
+  /** When the positions in `Nodes` are from (the owner keeps it): the load from the server, or the cached tree's save. */
+  get positionsAt(): number | null {
+    return this.tree.takenAt();
+  }
+
   /** The session that `Nodes` came from: an ended session's tree is never written to the store. */
   private nodesSession = -1;
   /** Counts the server trees taken in, so that a cache read that was overtaken by one can tell. */
@@ -109,7 +114,8 @@ export class ObjectData {
     const spare = this.spare.take();
     if (spare) {
       this.nodesSession = this.userData.session();
-      this.tree.replace(spare);
+      this.tree.replace(spare, null);
+      this.dateCached(spare);
       return spare;
     }
     // A read started before a sign-out may hold what the sign-out cleared.
@@ -127,8 +133,13 @@ export class ObjectData {
     if (this.serverTrees !== serverTreesBefore) return null;
     const nodes = saneTree(stored);
     this.nodesSession = session;
-    this.tree.replace(nodes);
+    this.tree.replace(nodes, null);
+    this.dateCached(nodes);
     return nodes;
+  }
+
+  private dateCached(nodes: ITreeNode[]): void {
+    void this.storage.writtenAt('tree').then((at) => this.tree.dateCached(nodes, at));
   }
 
   /**
@@ -201,7 +212,7 @@ export class ObjectData {
     this.serverTrees++;
     // Written now, before the tree takes it in and makes the parent links.
     this.writeTree(nodes);
-    this.tree.replace(nodes);
+    this.tree.replace(nodes, Date.now());
     return nodes;
   }
 

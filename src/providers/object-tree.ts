@@ -23,11 +23,17 @@ export class ObjectTree {
   private readonly top = signal<ITreeNode[] | null>(null);
   private readonly chosen = signal<ITreeNode | null>(null);
   private readonly revision = signal(0);
+  private readonly taken = signal<number | null>(null);
   /** The top-level list; null until this session's tree was loaded or read. */
   readonly nodes = this.top.asReadonly();
   readonly selected = this.chosen.asReadonly();
   /** Bumped once by every change of the records; the list itself is `nodes`. */
   readonly version = this.revision.asReadonly();
+  /**
+   * When the records' positions are from: the load from the server, or the
+   * save of the cached tree they were read from; null while not known.
+   */
+  readonly takenAt = this.taken.asReadonly();
 
   constructor() {
     // The list shows the owner's tree: an ended session's must not reach the next account.
@@ -35,14 +41,21 @@ export class ObjectTree {
   }
 
   /** A tree from the server or the store takes the place of the old one; its parent links are made. */
-  replace(nodes: ITreeNode[]): void {
+  replace(nodes: ITreeNode[], takenAt: number | null = null): void {
     addParentNameToNode(nodes, null);
     this.top.set(nodes);
+    this.taken.set(takenAt);
     this.changed();
+  }
+
+  /** The save time of a cached tree, learnt once it is shown: it counts while that tree is still the one held. */
+  dateCached(nodes: ITreeNode[], savedAt: number | null): void {
+    if (this.top() === nodes) this.taken.set(savedAt);
   }
 
   forget(): void {
     this.top.set(null);
+    this.taken.set(null);
     this.chosen.set(null);
     this.changed();
   }

@@ -250,7 +250,8 @@ export class ObjectListPage implements OnInit, ViewDidEnter {
   }
 
   protected openObject({ node, action }: ObjectTap): void {
-    void this.navigation.open(action === 'info' ? 'objectInfo' : 'objectMap', { object: node });
+    if (action === 'groupMap') void this.navigation.open('groupMap', { group: node });
+    else void this.navigation.open(action === 'info' ? 'objectInfo' : 'objectMap', { object: node });
   }
 
   /** logOut has already sent everyone back through "login:redirect"; a second root change leaves a fresh sign-in screen. */

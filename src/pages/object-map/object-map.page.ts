@@ -10,8 +10,8 @@ import { ObjectData } from '../../providers/object-data';
 import { ObjectTree } from '../../providers/object-tree';
 import type { ITreeNode } from '../../model/tree-node';
 import { ObjectScreenPoll } from '../../live/object-screen-poll';
-import { CarMarker } from './car-marker';
-import { type Leaflet, loadLeaflet } from './leaflet-loader';
+import { CarMarker } from '../../components/car-marker';
+import { type Leaflet, loadLeaflet } from '../../components/leaflet-loader';
 
 const OBJECT_ZOOM = 13;
 /** Shown for an object the app has just created and whose position is not known yet. */

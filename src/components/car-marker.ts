@@ -1,7 +1,7 @@
 import type { DivIcon, LatLngExpression, Map as LeafletMap, Marker } from 'leaflet';
 import type { Leaflet } from './leaflet-loader';
 
-const CAR_PICTURE = 'assets/data/car.png';
+export const CAR_PICTURE = 'assets/data/car.png';
 const CAR_SIZE_PX = 40;
 
 /**

@@ -1,4 +1,4 @@
-import { refetchingImport } from '../../model/refetching-import';
+import { refetchingImport } from '../model/refetching-import';
 
 export type Leaflet = typeof import('leaflet/dist/leaflet-src.esm.js');
 
