@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { clusterName, lastReportLine, positionsLine, reportInstant, unplacedLine } from './group-map-texts';
+import { clusterName, lastReportLine, positionsLine, unplacedLine } from './group-map-texts';
 
 // The unit tests run in the device's zone of the machine; the texts are checked against
 // the device's clock and calendar, as the screen shows them.
 const local = (y: number, mo: number, d: number, h: number, mi: number): number =>
   new Date(y, mo - 1, d, h, mi).getTime();
-
-describe('reportInstant', () => {
-  it('reads "dt" in UTC+5, whatever the device', () => {
-    expect(reportInstant('2026-12-31 14:32:05')?.toISOString()).toBe('2026-12-31T09:32:05.000Z');
-  });
-  it.each([null, undefined, 42, '', 'вчера', '2026-12-31', '2026-12-31T14:32:05', '2026-13-01 00:00:00'])(
-    'nothing for %j',
-    (dt) => expect(reportInstant(dt)).toBeNull(),
-  );
-});
 
 describe('lastReportLine', () => {
   it('says when, in the device zone; never reported; or nothing for what cannot be read', () => {

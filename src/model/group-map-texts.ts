@@ -1,12 +1,4 @@
-import { NEVER_REPORTED } from './group-positions';
-import { parseServerTime } from './server-time';
-
-/**
- * The zone the server writes the tree's "dt" in: the one the sign-in declares
- * ("timezone" = "5"), whatever the device's own zone.
- */
-const SIGN_IN_ZONE = '+05:00';
-const DT_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+import { readLastReport } from './last-report';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 const clock = (at: Date): string => `${two(at.getHours())}:${two(at.getMinutes())}`;
@@ -14,16 +6,10 @@ const date = (at: Date): string => `${two(at.getDate())}.${two(at.getMonth() + 1
 const sameDay = (a: Date, b: Date): boolean =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
-/** The instant of an object's "dt"; null for a text that is not one (never-reported is told apart first). */
-export function reportInstant(dt: unknown): Date | null {
-  if (typeof dt !== 'string' || !DT_TEXT.test(dt)) return null;
-  return parseServerTime(dt + SIGN_IN_ZONE);
-}
-
-/** The card's line on the object's last report, in the device's zone; empty for a "dt" that cannot be read. */
+/** The card's line on the object's last report, read as the rows read it, in the device's zone; empty for a "dt" that cannot be read. */
 export function lastReportLine(dt: unknown): string {
-  if (dt === NEVER_REPORTED) return 'Данных не было';
-  const at = reportInstant(dt);
+  const at = readLastReport(dt);
+  if (at === 'never') return 'Данных не было';
   return at ? `Последние данные ${date(at)} ${clock(at)}` : '';
 }
 

@@ -1,7 +1,5 @@
+import { readLastReport } from './last-report';
 import type { ITreeNode } from './tree-node';
-
-/** The "dt" of an object that never reported. */
-export const NEVER_REPORTED = '0001-01-01 00:00:00';
 
 /** An object of a group that can be drawn: its record, where it is and where it heads. */
 export interface PlacedObject {
@@ -31,7 +29,7 @@ export function treePosition(node: ITreeNode): { lat: number; lon: number } | nu
   const { lat, lon } = node;
   if (!inRange(lat, 90) || !inRange(lon, 180)) return null;
   if (lat === 0 && lon === 0) return null;
-  if (node.dt === NEVER_REPORTED) return null;
+  if (readLastReport(node.dt) === 'never') return null;
   return { lat, lon };
 }
 
