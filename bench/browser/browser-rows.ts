@@ -33,6 +33,8 @@ export interface BrowserRowsOptions {
   profileDir?: string;
   /** Only these rows (cold-start, heap, search-screen, scroll, expand); all when absent. */
   rows?: string[];
+  /** The scroll row on the 100,000-node tree too (left out on the slow host). */
+  hugeScroll?: boolean;
 }
 
 /** Where the page's time goes during `work`, printed and kept as a .cpuprofile file. */
@@ -172,8 +174,13 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
             'search: tap "Поиск" to rows drawn / search + plain DOM rows',
             sizeLabel(size),
             `≤ ${GOALS.searchScreen}×`,
-            () => {
+            async () => {
               if (bundle instanceof Error) throw bundle;
+              // The cold starts end on their floor page; the heap row, when it runs, on the app.
+              if (!wanted('heap')) {
+                await page.goto(env.appUrl);
+                await waitSettled(page);
+              }
               return searchScreenRow(page, at, bundle, { id: target.id, IMEI: target.IMEI ?? '' }, size);
             },
           );
@@ -203,7 +210,7 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
       }
     }
 
-    if (wanted('scroll')) await hugeScrollRow(browser, options, rows);
+    if (wanted('scroll') && options.hugeScroll !== false) await hugeScrollRow(browser, options, rows);
 
     if (!wanted('expand')) return rows;
     options.log(`  expand a group of ${EXPAND_GROUP_SIZE}`);
