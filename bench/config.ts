@@ -53,6 +53,9 @@ export const MIN_SAMPLE_MS = 20;
  */
 export const SLOW_HOST_ROWS = ['cold-start', 'search-screen', 'scroll'];
 
+/** The slow host's default: the bench and its browsers share this many cores' time (see slow-host.ts). */
+export const SLOW_HOST_CORES = 1;
+
 /** Chromium's CPU slowdown for the browser rows: a cheap phone. */
 export const CPU_THROTTLING = 4;
 

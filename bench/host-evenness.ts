@@ -1,5 +1,5 @@
 /**
- * `npx tsx bench/host-evenness.ts [factor]`: how evenly each way of making the host
+ * `npx tsx bench/host-evenness.ts [cores]`: how evenly each way of making the host
  * slower slows the parts a cold start uses. For each way, a fresh Chromium (no CPU
  * throttling) times a fixed loop in the page, an IndexedDB write and read, painting
  * 3,000 lines of text and fetching a 10,000-node tree from a server in this process;
@@ -15,7 +15,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './config';
 import { enterSlowHost, hostLoopMs } from './slow-host';
 import { benchTree } from './trees';
 
-const factor = Number(process.argv[2] ?? 2);
+const cores = Number(process.argv[2] ?? 1);
 const treeText = benchTree(10_000).serverText;
 const tree = JSON.parse(treeText) as unknown;
 
@@ -154,9 +154,9 @@ async function main(): Promise<void> {
     ...[100_000, 10_000, 4_000].map(
       (period) =>
         [
-          `quota 1/${factor} core, ${period / 1000} ms period`,
+          `quota ${cores} core, ${period / 1000} ms period`,
           async () => {
-            const slow = enterSlowHost(factor, period);
+            const slow = enterSlowHost(cores, period);
             try {
               return await measure();
             } finally {

@@ -6,8 +6,9 @@
  *   --skip-build                reuse the builds of the last run (bench/results/build)
  *   --profile                   also write CPU profiles and print where the time goes
  *   --rows=expand,scroll        only these browser rows (cold-start, heap, search-screen, scroll, expand)
- *   --slow-host[=2]             a host slower by this factor (a CPU quota on the bench and its browsers):
- *                               the cold starts, the search screen, the 10k scroll and Lighthouse only
+ *   --slow-host[=1]             a slower host: the bench and its browsers share this many cores' time
+ *                               (a CPU quota); the cold starts, the search screen, the 10k scroll and
+ *                               Lighthouse only (--only and --rows narrow that further)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -19,7 +20,7 @@ import { launchBrowser } from './browser/launch';
 import { lighthouseRow } from './browser/lighthouse';
 import { browserRows } from './browser/browser-rows';
 import { benchmarkIndex } from './browser/host-speed';
-import { CPU_THROTTLING, SEED, SLOW_HOST_ROWS, chromiumPath } from './config';
+import { CPU_THROTTLING, SEED, SLOW_HOST_CORES, SLOW_HOST_ROWS, chromiumPath } from './config';
 import { nodeRows } from './node-rows';
 import { formatMarkdown, formatTable, machine, writeResults } from './report';
 import { failedRow, type Row } from './row';
@@ -32,22 +33,22 @@ const buildRoot = path.join(resultsDir, 'build');
 
 const args = process.argv.slice(2);
 const slowArg = args.find((a) => a === '--slow-host' || a.startsWith('--slow-host='));
-const slowFactor = slowArg ? Number(slowArg.split('=')[1] ?? 2) : null;
-const only = slowFactor
-  ? ['build', 'browser']
-  : args
-      .find((a) => a.startsWith('--only='))
-      ?.slice('--only='.length)
-      .split(',');
+const slowCores = slowArg ? Number(slowArg.split('=')[1] ?? SLOW_HOST_CORES) : null;
+const onlyArg = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
+const only = slowCores ? (onlyArg ?? ['build', 'browser']).filter((g) => g !== 'node') : onlyArg;
 const wants = (group: string) => !only || only.includes(group);
 const skipBuild = args.includes('--skip-build');
 const profile = args.includes('--profile');
-const browserRowNames = slowFactor
-  ? SLOW_HOST_ROWS
-  : args
-      .find((a) => a.startsWith('--rows='))
-      ?.slice('--rows='.length)
-      .split(',');
+const rowsArg = args
+  .find((a) => a.startsWith('--rows='))
+  ?.slice('--rows='.length)
+  .split(',');
+const browserRowNames = slowCores
+  ? (rowsArg ?? SLOW_HOST_ROWS).filter((r) => SLOW_HOST_ROWS.includes(r))
+  : rowsArg;
 const load = () =>
   os
     .loadavg()
@@ -118,9 +119,9 @@ async function main(): Promise<void> {
   }
 
   let slow: SlowHost | null = null;
-  if (slowFactor) {
-    slow = enterSlowHost(slowFactor);
-    log(`Slow host: ${slow.how} (${slow.factor.toFixed(2)}× slower)`);
+  if (slowCores) {
+    slow = enterSlowHost(slowCores);
+    log(`Slow host: ${slow.how}`);
   }
   try {
     const host = { loopMs: hostLoopMs(), benchmarkIndex: NaN, lighthouseBenchmarkIndex: NaN };
@@ -128,7 +129,7 @@ async function main(): Promise<void> {
       const browser = await launchBrowser();
       try {
         host.benchmarkIndex = await benchmarkIndex(browser);
-        if (prodDir && !slowFactor) rows.push(await initialJsRow(browser, prodDir));
+        if (prodDir && !slowCores) rows.push(await initialJsRow(browser, prodDir));
       } catch (e) {
         log(String(e));
         rows.push(failedRow('initial-js', 'scripts before the first screen takes input', '—', '≤ 160 KB', e));
@@ -157,7 +158,7 @@ async function main(): Promise<void> {
           log,
           profileDir: profile ? resultsDir : undefined,
           rows: browserRowNames,
-          hugeScroll: !slowFactor,
+          hugeScroll: !slowCores,
         })),
       );
     }
@@ -208,7 +209,7 @@ function report(
     seed: SEED,
     cpuThrottling: CPU_THROTTLING,
     chromium: chromiumPath(),
-    host: { ...host, slowHost: slow ? { factor: slow.factor, how: slow.how } : null, load: hostText },
+    host: { ...host, slowHost: slow ? { cores: slow.cores, how: slow.how } : null, load: hostText },
     seconds: Math.round((Date.now() - started) / 1000),
   };
   console.log('\n' + formatTable(rows));

@@ -1,20 +1,20 @@
 /**
  * A slower host for the bench: the bench's own process (and with it the demo server,
  * which runs inside it) and every process it starts from then on (Chromium and its
- * helpers, Lighthouse's Chromium) share a CPU quota of 1 / factor of one core, through a
- * cgroup (v1 `cpu` controller, or v2 `cpu.max`). Chromium's CPU throttling slows only
+ * helpers, Lighthouse's Chromium) share a CPU quota of `cores` cores' time (0.75: three
+ * quarters of one core between them all), through a cgroup (v1 `cpu` controller, or v2 `cpu.max`). Chromium's CPU throttling slows only
  * the page's main thread; the quota slows the storage, raster and network threads and
  * the server too. A short period keeps the slowdown even at the scale of a task
  * (see host-evenness.ts and the README for why a quota and not pinning to fewer cores).
  */
-import { existsSync, mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** Period of the quota: a task of a few milliseconds is slowed, not stopped and then run at full speed. */
 export const SLOW_HOST_PERIOD_US = 10_000;
 
 export interface SlowHost {
-  factor: number;
+  cores: number;
   how: string;
   leave(): void;
 }
@@ -53,25 +53,38 @@ function controller(): Controller {
   );
 }
 
-/** Puts this process, and so everything it starts later, under a quota of 1 / `factor` of one core. */
-export function enterSlowHost(factor: number, periodUs = SLOW_HOST_PERIOD_US): SlowHost {
-  if (!(factor >= 1)) throw new Error(`--slow-host: the factor must be 1 or more, not ${factor}`);
+/** Puts this process, and so everything it starts later, under a quota of `cores` cores' time. */
+export function enterSlowHost(cores: number, periodUs = SLOW_HOST_PERIOD_US): SlowHost {
+  if (!(cores > 0 && cores <= 64))
+    throw new Error(`--slow-host: the cores' share must be above 0, not ${cores}`);
   const ctl = controller();
+  // Groups of earlier runs whose last browser helpers exited after the run had ended.
+  for (const name of readdirSync(ctl.dir).filter((n) => n.startsWith('bench-slow-host-')))
+    try {
+      rmdirSync(path.join(ctl.dir, name));
+    } catch {
+      // Still in use: a run going on now.
+    }
   const dir = path.join(ctl.dir, `bench-slow-host-${process.pid}`);
   mkdirSync(dir, { recursive: true });
-  const quotaUs = Math.max(1000, Math.round(periodUs / factor));
+  const quotaUs = Math.max(1000, Math.round(periodUs * cores));
   ctl.write(dir, periodUs, quotaUs);
   writeFileSync(path.join(dir, ctl.procs), String(process.pid));
   return {
-    factor: periodUs / quotaUs,
-    how: `cgroup CPU quota ${quotaUs / 1000} ms per ${periodUs / 1000} ms on the bench, its demo server and its browsers`,
+    cores: quotaUs / periodUs,
+    how: `CPU quota of ${quotaUs / periodUs} core (${quotaUs / 1000} ms per ${periodUs / 1000} ms) on the bench, its demo server and its browsers`,
     leave() {
-      try {
-        writeFileSync(path.join(ctl.dir, ctl.procs), String(process.pid));
-        rmdirSync(dir);
-      } catch {
-        // A browser that is still closing keeps the group; the kernel drops it once empty only if asked, so say so.
-        console.error(`slow host: ${dir} left behind (rmdir it once its processes are gone)`);
+      writeFileSync(path.join(ctl.dir, ctl.procs), String(process.pid));
+      // The browsers' last helpers may take a moment to exit after close().
+      for (let attempt = 0; ; attempt++) {
+        try {
+          rmdirSync(dir);
+          return;
+        } catch {
+          // The next slow run removes it once they are gone.
+          if (attempt >= 30) return;
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+        }
       }
     },
   };
