@@ -5,7 +5,9 @@
  *   --only=node,build,browser   run some groups of rows only
  *   --skip-build                reuse the builds of the last run (bench/results/build)
  *   --profile                   also write CPU profiles and print where the time goes
- *   --rows=expand,scroll        only these browser rows (cold-start, heap, search-screen, scroll, expand)
+ *   --rows=expand,scroll        only these browser rows (cold-start, heap, search-screen, scroll, expand;
+ *                               scroll-10000: the scroll row without its 100,000-node pass)
+ *   --build=build-before        the builds' folder under bench/results (default build)
  *   --slow-host[=1]             a slower host: the bench and its browsers share this many cores' time
  *                               (a CPU quota); the cold starts, the search screen, the 10k scroll and
  *                               Lighthouse only (--only and --rows narrow that further)
@@ -29,9 +31,13 @@ import { enterSlowHost, hostLoopMs, type SlowHost } from './slow-host';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..');
 const resultsDir = path.join(here, 'results');
-const buildRoot = path.join(resultsDir, 'build');
 
 const args = process.argv.slice(2);
+// --build=NAME: the builds live in bench/results/NAME (to compare two builds, alternating, with --skip-build).
+const buildRoot = path.join(
+  resultsDir,
+  args.find((a) => a.startsWith('--build='))?.slice('--build='.length) ?? 'build',
+);
 const slowArg = args.find((a) => a === '--slow-host' || a.startsWith('--slow-host='));
 const slowCores = slowArg ? Number(slowArg.split('=')[1] ?? SLOW_HOST_CORES) : null;
 const onlyArg = args
@@ -158,7 +164,7 @@ async function main(): Promise<void> {
           log,
           profileDir: profile ? resultsDir : undefined,
           rows: browserRowNames,
-          hugeScroll: !slowCores,
+          hugeScroll: !slowCores && !browserRowNames?.includes('scroll-10000'),
         })),
       );
     }

@@ -31,7 +31,7 @@ export interface BrowserRowsOptions {
   log: (line: string) => void;
   /** Directory for .cpuprofile files; profiling is off without it. */
   profileDir?: string;
-  /** Only these rows (cold-start, heap, search-screen, scroll, expand); all when absent. */
+  /** Only these rows (cold-start, heap, search-screen, scroll, scroll-10000, expand); all when absent. */
   rows?: string[];
   /** The scroll row on the 100,000-node tree too (left out on the slow host). */
   hugeScroll?: boolean;
@@ -103,7 +103,10 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
   const browser: Browser = await launchBrowser();
   writeBlankPage(options.appDir);
   let where: TreeEntryLocation | null = null;
-  const wanted = (row: string) => !options.rows || options.rows.includes(row);
+  const wanted = (row: string) =>
+    !options.rows ||
+    options.rows.includes(row) ||
+    (row === 'scroll' && options.rows.includes('scroll-10000'));
   const bigRows = ['heap', 'search-screen', 'scroll'].some(wanted);
   try {
     for (const size of COLD_START_SIZES) {

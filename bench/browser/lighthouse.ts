@@ -21,6 +21,8 @@ interface Audit {
   lcp: number;
   tbt: number;
   benchmarkIndex: number;
+  /** Lighthouse's long main-thread tasks (its own figures): start and length in ms, and the script. */
+  longTasks: string;
   /** The machine's one-minute load average as the audit started. */
   load: string;
   failing: string[];
@@ -29,6 +31,17 @@ interface Audit {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+function longTasks(details: unknown): string {
+  const items = (details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)
+    ?.items;
+  return (items ?? [])
+    .map(
+      (t) =>
+        `${Math.round(t.startTime ?? 0)}+${Math.round(t.duration ?? 0)} ${(t.url ?? '').split('/').pop()}`,
+    )
+    .join(' ');
 }
 
 /** One audit of the page in a fresh Chromium: the mobile preset (a mid-range phone on a slow 4G line). */
@@ -65,6 +78,7 @@ async function audit(url: string): Promise<Audit> {
       lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
       tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
       benchmarkIndex: lhr.environment.benchmarkIndex,
+      longTasks: longTasks(lhr.audits['long-tasks']?.details),
       load,
       failing,
     };
@@ -114,7 +128,7 @@ export async function lighthouseRow(dir: string): Promise<Row> {
     note: `${scores.performance} / ${scores.accessibility} / ${scores['best-practices']}; runs: ${audits
       .map(
         (a) =>
-          `${a.scores.performance} (blocking ${Math.round(a.tbt)} ms, benchmarkIndex ${Math.round(a.benchmarkIndex)}, load ${a.load})`,
+          `${a.scores.performance} (blocking ${Math.round(a.tbt)} ms, benchmarkIndex ${Math.round(a.benchmarkIndex)}, load ${a.load}, long tasks: ${a.longTasks || 'none'})`,
       )
       .join(', ')}${failing.length ? `; points lost on: ${failing.join(', ')}` : ''}`,
   };
