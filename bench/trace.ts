@@ -1,5 +1,5 @@
 /**
- * `npx tsx bench/trace.ts [--slow-host[=2]] [--what=cold-start,search] [--size=1000]`:
+ * `npx tsx bench/trace.ts [--slow-host[=2]] [--what=cold-start,search,sign-in] [--size=1000]`:
  * where the page's main thread spends a cold start (app and floor page) or a search
  * screen's tap, from Chromium traces, at the bench's CPU throttling, on the builds of
  * the last bench run. Prints every main-thread task of 4 ms or more and when the rows
@@ -84,6 +84,28 @@ async function coldStarts(browser: Browser, appDir: string): Promise<void> {
   }
 }
 
+/** The first start without a saved login: the sign-in screen (what Lighthouse audits). */
+async function signInScreen(browser: Browser, appDir: string): Promise<void> {
+  const env = await startDemoEnv(appDir, size);
+  try {
+    for (let run = 0; run < runs + 1; run++) {
+      const { context, page } = await openPage(browser);
+      try {
+        const events = await traced(browser, page, `trace-sign-in-${run}.json`, async () => {
+          await page.goto(env.appUrl);
+          await page.getByLabel('Пароль').waitFor();
+          await page.waitForTimeout(1500);
+        });
+        if (run > 0) print(`sign-in screen, first start, run ${run}`, events, {}, env.appUrl);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await env.close();
+  }
+}
+
 async function searches(browser: Browser, appDir: string): Promise<void> {
   const env = await startDemoEnv(appDir, 10_000);
   const { context, page } = await openPage(browser);
@@ -119,7 +141,7 @@ async function searches(browser: Browser, appDir: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const appDir = browserDir(path.join(here, 'results', 'build', 'demo'));
+  const appDir = browserDir(path.join(here, 'results', arg('build')?.split('=')[1] ?? 'build', 'demo'));
   const slow = slowCores ? enterSlowHost(slowCores) : null;
   try {
     console.log(`${slow ? slow.how : 'plain host'}; fixed loop ${hostLoopMs().toFixed(1)} ms`);
@@ -127,6 +149,7 @@ async function main(): Promise<void> {
     try {
       if (what.includes('cold-start')) await coldStarts(browser, appDir);
       if (what.includes('search')) await searches(browser, appDir);
+      if (what.includes('sign-in')) await signInScreen(browser, appDir);
     } finally {
       await browser.close();
     }

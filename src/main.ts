@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { afterNextPaint } from './platform/after-paint';
 import { MyApp } from './app/app.component';
@@ -23,6 +23,9 @@ afterNextPaint(() =>
       // hardwareBackButton: the web build, too, answers the document's "backbutton"
       // event through Ionic's dispatch, as phones do (there it is on by default).
       provideIonic({ innerHTMLTemplatesEnabled: false, hardwareBackButton: true }),
+      // The app's set-up and Ionic's start in one task, the shell's first render in
+      // the next: on a slow phone neither then holds off input for long.
+      provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     ],
   })
     // The worker's own download and its caching of the whole app would compete
