@@ -1,4 +1,4 @@
-import { afterNextPaint, afterShownFrame } from './after-paint';
+import { afterNextPaint } from './after-paint';
 
 describe('afterNextPaint', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] }));
@@ -21,36 +21,6 @@ describe('afterNextPaint', () => {
     const work = vi.fn();
     afterNextPaint(work);
     vi.advanceTimersByTime(99);
-    expect(work).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(work).toHaveBeenCalledTimes(1);
-    raf.mockRestore();
-  });
-});
-
-describe('afterShownFrame', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] }));
-  afterEach(() => vi.useRealTimers());
-
-  it('runs once, in a task after the second frame', () => {
-    const work = vi.fn();
-    afterShownFrame(work);
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
-    expect(work).not.toHaveBeenCalled(); // the first frame draws, the second shows
-    vi.advanceTimersToNextFrame();
-    expect(work).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(work).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(2000);
-    expect(work).toHaveBeenCalledTimes(1);
-  });
-
-  it('runs once after a second where no frame comes (a tab in the background)', () => {
-    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0);
-    const work = vi.fn();
-    afterShownFrame(work);
-    vi.advanceTimersByTime(999);
     expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(work).toHaveBeenCalledTimes(1);

@@ -16,23 +16,3 @@ export function afterNextPaint(work: () => void): void {
   requestAnimationFrame(() => setTimeout(once));
   setTimeout(once, AT_THE_LATEST_MS);
 }
-
-/** At the latest this long after the call, where frames stop (a tab put in the background). */
-const FRAMES_AT_THE_LATEST_MS = 1000;
-
-/**
- * Runs `work` in a task after the frame after the next one: after the next
- * frame has drawn what the caller has just changed and the one after it has
- * shown it, so that a long `work` holds neither of them back.
- */
-export function afterShownFrame(work: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  if (typeof requestAnimationFrame === 'function')
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once)));
-  setTimeout(once, FRAMES_AT_THE_LATEST_MS);
-}

@@ -9,14 +9,10 @@ import type { ITreeNode } from '../model/tree-node';
 import { sortLevel } from '../model/name-order';
 import { LevelMemory, openRows } from '../model/tree-rows';
 import { UserData } from './user-data';
-import { afterShownFrame } from '../platform/after-paint';
-import { SpareTree } from './spare-tree';
 
 const SERVER = 'https://demo.example/';
 const API = `${SERVER}/api/Api.svc/`;
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-/** A copy taken is read again once the taker's next frames are on screen. */
-const framesShown = (): Promise<void> => new Promise((resolve) => afterShownFrame(() => setTimeout(resolve)));
 
 /** Everything a search leaves for the screen to show: hits, and every record with its order and values. */
 function outcome(hits: SearchHit[], nodes: ITreeNode[] | null): unknown {
@@ -105,7 +101,6 @@ describe('the search starts from the stored tree, read ahead or read at once ali
         expect(reads).not.toHaveBeenCalled(); // answered from the copy read ahead
         expect(ahead).not.toBe(nodes);
         fast.push(outcome(await data.getFilteredTree(text), data.Nodes));
-        await framesShown();
         for (let i = 0; i < 3; i++) await settle(); // the next copy is read
       }
 
@@ -133,28 +128,5 @@ describe('the search starts from the stored tree, read ahead or read at once ali
     await TestBed.inject(UserData).logOut();
     expect(await data.getTree()).toBeNull();
     expect(stores.store.entries.has('tree')).toBe(false);
-  });
-});
-
-describe('when the next copy is read', () => {
-  it('after a change of the store, when the page is idle; after a copy was taken, once the taker has shown its next frame', async () => {
-    const read = vi.fn(async () => [{ id: 1, name: 'Группа', IsGroup: true, children: [] }]);
-    const queued = { later: [] as (() => void)[], afterUse: [] as (() => void)[] };
-    const spare = new SpareTree(
-      read,
-      (work) => queued.later.push(work),
-      (work) => queued.afterUse.push(work),
-    );
-    spare.refill();
-    expect([queued.later.length, queued.afterUse.length]).toEqual([1, 0]);
-    queued.later.shift()?.();
-    await settle();
-
-    expect(spare.take()).not.toBeNull();
-    expect([queued.later.length, queued.afterUse.length]).toEqual([0, 1]);
-    queued.afterUse.shift()?.();
-    await settle();
-    expect(spare.take()).not.toBeNull(); // the copy read after the take
-    expect(read).toHaveBeenCalledTimes(2);
   });
 });

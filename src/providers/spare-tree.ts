@@ -1,6 +1,5 @@
 import type { ITreeNode } from '../model/tree-node';
 import { saneTree } from '../model/tree-reply';
-import { afterShownFrame } from '../platform/after-paint';
 import { type IdleTiming, whenIdle } from '../platform/when-idle';
 
 /** A search may come soon: the copy is read within a second, and at once where there is no idle callback. */
@@ -21,19 +20,9 @@ export class SpareTree {
   /** Counts the changes of the store: a read started before the latest one is stale. */
   private changes = 0;
 
-  /**
-   * `later` times the read after a change of the store; `afterUse` the read after
-   * a copy was taken. That one comes after the taker's next frame is on screen,
-   * not when the page is next idle: after a search, the page is idle only once its
-   * wait indicator has closed, which is when the user types the next search, and
-   * the read's parsing (a few hundred milliseconds for a big tree on a slow phone)
-   * would then hold that search back. Shortly after the rows are shown, the wait
-   * indicator is still up.
-   */
   constructor(
     private readonly read: () => Promise<unknown>,
     private readonly later: (work: () => void) => void = readWhenIdle,
-    private readonly afterUse: (work: () => void) => void = afterShownFrame,
   ) {}
 
   /** The store changed (a write, a removal, a clear): the copy is no longer what a read would find. */
@@ -43,9 +32,9 @@ export class SpareTree {
   }
 
   /** Reads a new copy when the screen is idle; the store's queue puts the read after any write before it. */
-  refill(schedule: (work: () => void) => void = this.later): void {
+  refill(): void {
     const changes = this.changes;
-    schedule(() => {
+    this.later(() => {
       if (changes !== this.changes || this.copy) return;
       this.read().then(
         (stored) => {
@@ -60,7 +49,7 @@ export class SpareTree {
   take(): ITreeNode[] | null {
     const copy = this.copy;
     this.copy = null;
-    if (copy) this.refill(this.afterUse);
+    if (copy) this.refill();
     return copy;
   }
 }
