@@ -180,24 +180,12 @@
     splash.remove();
   }
 
-  /** Loaded async, this may run while the page is still being parsed: the splash is drawn over once it is there. */
-  function whenParsed(/** @type {() => void} */ then) {
-    if (document.readyState !== 'loading') return then();
-    document.addEventListener('readystatechange', function parsed() {
-      document.removeEventListener('readystatechange', parsed);
-      then();
-    });
-  }
-
   if (!flagged()) return;
   readTreeText()
     .then(function (text) {
       if (text === null || text.length > MAX_TEXT) return;
       var top = JSON.parse(text);
-      if (Array.isArray(top) && top.length > 0)
-        whenParsed(function () {
-          draw(top);
-        });
+      if (Array.isArray(top) && top.length > 0) draw(top);
     })
     .catch(function () {
       // Nothing drawn: the logo stays until the app's first screen.
