@@ -52,6 +52,15 @@ export const LIGHTHOUSE_RUNS = QUICK ? 1 : 3;
  */
 export const MIN_SAMPLE_MS = 20;
 
+/**
+ * `--slow-host` measures these browser rows only (the cold starts, the search screen, the
+ * scroll at 10,000 nodes), and Lighthouse, so that the plain run alone stays at about ten minutes.
+ */
+export const SLOW_HOST_ROWS = ['cold-start', 'search-screen', 'scroll'];
+
+/** The slow host's default: the bench and its browsers share this many cores' time (see slow-host.ts). */
+export const SLOW_HOST_CORES = 1;
+
 /** Chromium's CPU slowdown for the browser rows: a cheap phone. */
 export const CPU_THROTTLING = 4;
 

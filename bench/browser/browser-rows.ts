@@ -34,8 +34,10 @@ export interface BrowserRowsOptions {
   log: (line: string) => void;
   /** Directory for .cpuprofile files; profiling is off without it. */
   profileDir?: string;
-  /** Only these rows (cold-start, heap, search-screen, scroll, expand, group-map); all when absent. */
+  /** Only these rows (cold-start, heap, search-screen, scroll, scroll-10000, expand, group-map); all when absent. */
   rows?: string[];
+  /** The scroll row on the 100,000-node tree too (left out on the slow host). */
+  hugeScroll?: boolean;
 }
 
 /** Where the page's time goes during `work`, printed and kept as a .cpuprofile file. */
@@ -126,7 +128,10 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
   const browser: Browser = await launchBrowser();
   writeBlankPage(options.appDir);
   let where: TreeEntryLocation | null = null;
-  const wanted = (row: string) => !options.rows || options.rows.includes(row);
+  const wanted = (row: string) =>
+    !options.rows ||
+    options.rows.includes(row) ||
+    (row === 'scroll' && options.rows.includes('scroll-10000'));
   const bigRows = ['heap', 'search-screen', 'scroll'].some(wanted);
   try {
     for (const size of COLD_START_SIZES) {
@@ -197,8 +202,13 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
             'search: tap "Поиск" to rows drawn / search + plain DOM rows',
             sizeLabel(size),
             `≤ ${GOALS.searchScreen}×`,
-            () => {
+            async () => {
               if (bundle instanceof Error) throw bundle;
+              // The cold starts end on their floor page; the heap row, when it runs, on the app.
+              if (!wanted('heap')) {
+                await page.goto(env.appUrl);
+                await waitSettled(page);
+              }
               return searchScreenRow(page, at, bundle, { id: target.id, IMEI: target.IMEI ?? '' }, size);
             },
           );
@@ -229,7 +239,7 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
       }
     }
 
-    if (wanted('scroll')) await hugeScrollRow(browser, options, rows);
+    if (wanted('scroll') && options.hugeScroll !== false) await hugeScrollRow(browser, options, rows);
     if (wanted('group-map')) await groupMapBench(browser, options, rows);
 
     if (!wanted('expand')) return rows;

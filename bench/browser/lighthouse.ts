@@ -1,3 +1,4 @@
+import os from 'node:os';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath, LIGHTHOUSE_RUNS } from '../config';
@@ -19,6 +20,11 @@ interface Audit {
   fcp: number;
   lcp: number;
   tbt: number;
+  benchmarkIndex: number;
+  /** Lighthouse's long main-thread tasks (its own figures): start and length in ms, and the script. */
+  longTasks: string;
+  /** The machine's one-minute load average as the audit started. */
+  load: string;
   failing: string[];
 }
 
@@ -27,8 +33,20 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+function longTasks(details: unknown): string {
+  const items = (details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)
+    ?.items;
+  return (items ?? [])
+    .map(
+      (t) =>
+        `${Math.round(t.startTime ?? 0)}+${Math.round(t.duration ?? 0)} ${(t.url ?? '').split('/').pop()}`,
+    )
+    .join(' ');
+}
+
 /** One audit of the page in a fresh Chromium: the mobile preset (a mid-range phone on a slow 4G line). */
 async function audit(url: string): Promise<Audit> {
+  const load = os.loadavg()[0].toFixed(1);
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-sync'],
@@ -59,6 +77,9 @@ async function audit(url: string): Promise<Audit> {
       fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
       lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
       tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+      benchmarkIndex: lhr.environment.benchmarkIndex,
+      longTasks: longTasks(lhr.audits['long-tasks']?.details),
+      load,
       failing,
     };
   } finally {
@@ -102,9 +123,13 @@ export async function lighthouseRow(dir: string): Promise<Row> {
       'first contentful paint ms': median(audits.map((a) => a.fcp)),
       'largest contentful paint ms': median(audits.map((a) => a.lcp)),
       'total blocking time ms': median(audits.map((a) => a.tbt)),
+      'benchmarkIndex, median': median(audits.map((a) => a.benchmarkIndex)),
     },
-    note: `${scores.performance} / ${scores.accessibility} / ${scores['best-practices']}${
-      failing.length ? `; points lost on: ${failing.join(', ')}` : ''
-    }`,
+    note: `${scores.performance} / ${scores.accessibility} / ${scores['best-practices']}; runs: ${audits
+      .map(
+        (a) =>
+          `${a.scores.performance} (blocking ${Math.round(a.tbt)} ms, benchmarkIndex ${Math.round(a.benchmarkIndex)}, load ${a.load}, long tasks: ${a.longTasks || 'none'})`,
+      )
+      .join(', ')}${failing.length ? `; points lost on: ${failing.join(', ')}` : ''}`,
   };
 }

@@ -59,7 +59,16 @@ export class LoginPage {
 
   private readonly overlays = inject(OverlayControllers);
 
+  /**
+   * The server field and the button are drawn a task after the rest: the screen's
+   * first render (Ionic's fields above all) is then two shorter tasks instead of
+   * one long one that holds off input on a slow phone. They come below the rest,
+   * so nothing moves when they come.
+   */
+  protected readonly restShown = signal(false);
+
   constructor() {
+    const rest = setTimeout(() => this.restShown.set(true));
     // Whatever screen stack came before may have left a poll running.
     inject(EventBus).publish('setInterval:clear');
     // The browser saves a form's state (in its session files, on disk) when the
@@ -72,6 +81,7 @@ export class LoginPage {
     document.addEventListener('visibilitychange', hidden);
     window.addEventListener('pagehide', hide);
     inject(DestroyRef).onDestroy(() => {
+      clearTimeout(rest);
       this.hidePassword();
       document.removeEventListener('visibilitychange', hidden);
       window.removeEventListener('pagehide', hide);
