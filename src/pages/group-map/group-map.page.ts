@@ -17,6 +17,7 @@ import type { Map as LeafletMap } from 'leaflet';
 import { Navigation } from '../../app/navigation';
 import { ClusterLayer, MAX_CLUSTER_ZOOM } from '../../components/cluster-layer';
 import { type Leaflet, loadLeaflet } from '../../components/leaflet-loader';
+import { streetMap, WORLD_VIEW } from '../../components/street-map';
 import { OBJECT_SCREEN_PARTS } from '../../components/object-screen-parts';
 import { lastReportLine, positionsLine, unplacedLine } from '../../model/group-map-texts';
 import { groupPositions, type PlacedObject } from '../../model/group-positions';
@@ -24,10 +25,6 @@ import type { ITreeNode } from '../../model/tree-node';
 import { EventBus } from '../../providers/event-bus';
 import { ObjectData } from '../../providers/object-data';
 
-const TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
-const TILE_ATTRIBUTION =
-  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
-const WORLD_VIEW = { center: [30, 0] as [number, number], zoom: 1 };
 /** Room kept between the outermost markers and the map's edges. */
 const FIT_PADDING_PX = 32;
 
@@ -132,8 +129,7 @@ export class GroupMapPage implements AfterViewInit, OnDestroy {
 
   private createMap(L: Leaflet): void {
     if (this.destroyed) return;
-    const map = L.map(this.mapElement().nativeElement, { maxZoom: 19 });
-    L.tileLayer(TILE_URL, { subdomains: 'abc', maxZoom: 19, attribution: TILE_ATTRIBUTION }).addTo(map);
+    const map = streetMap(L, this.mapElement().nativeElement, { maxZoom: 19 });
     this.map = map;
     const placed = this.taken().placed;
     const bounds = ClusterLayer.bounds(L, placed);

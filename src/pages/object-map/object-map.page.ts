@@ -12,13 +12,9 @@ import type { ITreeNode } from '../../model/tree-node';
 import { ObjectScreenPoll } from '../../live/object-screen-poll';
 import { CarMarker } from '../../components/car-marker';
 import { type Leaflet, loadLeaflet } from '../../components/leaflet-loader';
+import { streetMap, WORLD_VIEW } from '../../components/street-map';
 
 const OBJECT_ZOOM = 13;
-/** Shown for an object the app has just created and whose position is not known yet. */
-const WORLD_VIEW: { center: LatLngTuple; zoom: number } = { center: [30, 0], zoom: 1 };
-const TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
-const TILE_ATTRIBUTION =
-  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -100,8 +96,7 @@ export class ObjectMapPage implements AfterViewInit, OnDestroy {
 
   private createMap(L: Leaflet): void {
     if (this.destroyed) return;
-    const map = L.map(this.mapElement().nativeElement);
-    L.tileLayer(TILE_URL, { subdomains: 'abc', maxZoom: 19, attribution: TILE_ATTRIBUTION }).addTo(map);
+    const map = streetMap(L, this.mapElement().nativeElement);
     this.leaflet = L;
     this.map = map;
     const { lat, lon } = this.object;
