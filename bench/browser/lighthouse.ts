@@ -26,6 +26,10 @@ interface Audit {
   /** The machine's one-minute load average as the audit started. */
   load: string;
   failing: string[];
+  /** The page load's trace, as Lighthouse took it (for bench/lighthouse-tasks.ts). */
+  traceEvents: unknown[];
+  /** Lighthouse's main-thread time by kind of work (script, style and layout, parsing…), in ms. */
+  workByKind: string;
 }
 
 function median(values: number[]): number {
@@ -45,7 +49,7 @@ function longTasks(details: unknown): string {
 }
 
 /** One audit of the page in a fresh Chromium: the mobile preset (a mid-range phone on a slow 4G line). */
-async function audit(url: string): Promise<Audit> {
+export async function audit(url: string): Promise<Audit> {
   const load = os.loadavg()[0].toFixed(1);
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -81,6 +85,16 @@ async function audit(url: string): Promise<Audit> {
       longTasks: longTasks(lhr.audits['long-tasks']?.details),
       load,
       failing,
+      traceEvents: (result.artifacts.Trace?.traceEvents ?? []) as unknown[],
+      workByKind: (
+        (
+          lhr.audits['mainthread-work-breakdown']?.details as {
+            items?: { groupLabel?: string; duration?: number }[];
+          }
+        )?.items ?? []
+      )
+        .map((i) => `${i.groupLabel ?? '?'} ${Math.round(i.duration ?? 0)}`)
+        .join(', '),
     };
   } finally {
     chrome.kill();
