@@ -53,7 +53,7 @@ const rowsArg = args
   ?.slice('--rows='.length)
   .split(',');
 const browserRowNames = slowCores
-  ? (rowsArg ?? SLOW_HOST_ROWS).filter((r) => SLOW_HOST_ROWS.includes(r))
+  ? (rowsArg ?? SLOW_HOST_ROWS).filter((r) => SLOW_HOST_ROWS.some((s) => r === s || r.startsWith(`${s}-`)))
   : rowsArg;
 const load = () =>
   os
