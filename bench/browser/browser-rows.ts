@@ -226,7 +226,9 @@ export async function browserRows(options: BrowserRowsOptions): Promise<Row[]> {
             SCROLL_GOAL,
             async () => {
               const setup = { browser, appDir: options.appDir, appUrl: env.appUrl, where: at, size };
-              const result = await scrollRow(page, cdp, setup);
+              const result = await scrollRow(page, cdp, setup, (work) =>
+                profiled(options, cdp, `scroll-${size}`, work),
+              );
               rows.push(heapOpenRow(size, result.heap, result.textLength));
               return result.row;
             },

@@ -190,6 +190,8 @@ export async function scrollRow(
   page: Page,
   cdp: CDPSession,
   setup: ScrollSetup,
+  /** With --profile: one more pass of ours, under the CPU profiler, after the measured ones. */
+  profile?: (work: () => Promise<void>) => Promise<void>,
 ): Promise<{ row: Row; heap: HeapFigure; textLength: number }> {
   const { size, appDir } = setup;
   const { nodes, drawMs } = await openWholeTree(page, setup.appUrl, setup.where);
@@ -217,6 +219,10 @@ export async function scrollRow(
   } finally {
     for (const f of floors) await f.context.close();
   }
+  await profile?.(async () => {
+    await page.bringToFront();
+    await page.evaluate(`(${SCROLL_DOWN})(${SCROLL_STEP_SCREENS})`);
+  });
   const floorPasses = floor.get(SCROLL_FLOOR_PICTURES) ?? [];
   const ours = summarize(app.map((p) => p.longestTaskMs));
   const floorSummary = summarize(floorPasses.map((p) => p.longestTaskMs));
