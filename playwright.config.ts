@@ -9,10 +9,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: Number(process.env['E2E_WORKERS'] || 4),
-  // One more try under CI, in a fresh worker: the object details' first packet at times never shows
-  // when its test runs after the others of its file (seen at the start of 2027, also on older code);
-  // a failure that repeats still fails the run.
-  retries: process.env['CI'] ? 1 : 0,
+  // No second tries: a test that fails once has found something.
+  retries: 0,
   reporter: 'list',
   use: {
     browserName: 'chromium',

@@ -2,7 +2,18 @@ import type { Page } from '@playwright/test';
 import { LEFT_APP, consoleLines } from './app-lifecycle';
 import { advance, expect, test, type Demo } from './fixtures';
 import { listTitle, ops, row } from './helpers';
-import { eventually, field, guardNetwork, now, openList, quiet, tap, type Network } from './object-screens';
+import {
+  eventually,
+  field,
+  guardNetwork,
+  now,
+  openList,
+  pushedScreenActive,
+  quiet,
+  shows,
+  tap,
+  type Network,
+} from './object-screens';
 
 // The browser's back (and an installed web app's back gesture) on the web
 // build: it pops the top screen as a phone's back button does, and on the
@@ -31,10 +42,8 @@ const before = (demo: Demo): string => `${demo.apiUrl}_control/requests`;
 async function open(page: Page, screen: keyof typeof SCREENS): Promise<void> {
   const { button, title } = SCREENS[screen];
   await tap(page, row(page, TRUCK.name).getByRole('button', { name: button }));
-  await expect(page.getByText(title, { exact: true })).toBeVisible();
-  await eventually(page, () =>
-    expect(page.locator('app-object-list-page')).toHaveClass(/ion-page-hidden/, now),
-  );
+  await shows(page, page.getByText(title, { exact: true }));
+  await pushedScreenActive(page);
 }
 
 /** The browser's own back, then a moment for the stack to move. */

@@ -8,6 +8,7 @@ import {
   guardNetwork,
   now,
   openList,
+  pushedScreenActive,
   tap,
   type Network,
 } from './object-screens';
@@ -171,9 +172,7 @@ test.describe('content security policy', () => {
         expect(page.getByText('Добавление объекта', { exact: true })).toBeVisible(now),
       );
       await expect(page.getByLabel('Группа', { exact: true })).toHaveValue(IMG_NAME);
-      await eventually(page, () =>
-        expect(page.locator('app-object-list-page')).toHaveClass(/ion-page-hidden/, now),
-      );
+      await pushedScreenActive(page);
       // The protocol choice opens its own dialog.
       await page.locator('ion-select').click();
       const choice = page.getByRole('alertdialog');

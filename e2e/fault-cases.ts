@@ -12,7 +12,16 @@ import {
   row,
   TREE_CONNECTION_FAILURE,
 } from './helpers';
-import { eventually, field, now, quiet, sensorRows, spinner, tap } from './object-screens';
+import {
+  eventually,
+  field,
+  now,
+  pushedScreenActive,
+  quiet,
+  sensorRows,
+  spinner,
+  tap,
+} from './object-screens';
 
 // Every server operation of the app, each where a user meets it, and what each
 // kind of broken reply must lead to there.
@@ -162,11 +171,8 @@ async function expectStoredTreeHas(page: Page, name: string, has = true): Promis
 
 async function openScreen(page: Page, object: string, button: 'Детали объекта' | 'Карта'): Promise<void> {
   await tap(page, row(page, object).getByRole('button', { name: button }));
-  await expect(field(page, 'Объект')).toHaveValue(object);
-  // The stack hides the list when the new screen has become active.
-  await eventually(page, () =>
-    expect(page.locator('app-object-list-page')).toHaveClass(/ion-page-hidden/, now),
-  );
+  await eventually(page, () => expect(field(page, 'Объект')).toHaveValue(object, now));
+  await pushedScreenActive(page);
 }
 
 const NO_LOGGING = 'Логирование объекта не включено';

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { hitAreaMisses } from './hit-areas';
 import { listTitle, notice, row } from './helpers';
-import { eventually, field, guardNetwork, now, openList, tap, type Network } from './object-screens';
+import { eventually, field, guardNetwork, now, openList, shows, tap, type Network } from './object-screens';
 
 // Every control of every screen and dialog, in both looks, at a small phone's
 // width: a fingertip's square at the control's centre must reach that control
@@ -40,10 +40,6 @@ test.afterEach(() => {
 async function expectReachable(scope: Locator, where: string): Promise<void> {
   expect(await hitAreaMisses(scope), where).toEqual([]);
 }
-
-/** Screens, dialogs and notices open on timers, which the paused clock runs only when told. */
-const shows = (page: Page, target: Locator): Promise<void> =>
-  eventually(page, () => expect(target).toBeVisible(now));
 
 const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`);
 
@@ -93,7 +89,7 @@ for (const mode of ['md', 'ios'] as const) {
       await expectReachable(page.locator('ion-alert'), 'protocol choice');
       await tap(page, page.locator('ion-alert').getByRole('button', { name: 'Отмена' }));
       await tap(page, page.getByRole('button', { name: 'Назад' }));
-      await expect(listTitle(page)).toBeVisible();
+      await shows(page, listTitle(page));
 
       await tap(page, row(page, 'Без журнала').getByRole('button', { name: 'Детали объекта' }));
       await shows(page, page.getByText('Логирование объекта не включено'));

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import { hitAreaMisses } from './hit-areas';
 import { row } from './helpers';
-import { eventually, guardNetwork, now, openList, tap } from './object-screens';
+import { eventually, guardNetwork, now, openList, shows, tap } from './object-screens';
 
 // Scrolled to its end, the tree leaves room below its last row: every row can
 // be scrolled clear of the round add button and of a phone's home indicator.
@@ -50,6 +50,6 @@ for (const mode of ['md', 'ios'] as const) {
     expect(await hitAreaMisses(row(page, LAST)), 'the last row').toEqual([]);
 
     await tap(page, row(page, LAST).getByRole('button', { name: 'Карта' }));
-    await expect(page.getByText('Положение объекта', { exact: true })).toBeVisible();
+    await shows(page, page.getByText('Положение объекта', { exact: true }));
   });
 }

@@ -8,8 +8,10 @@ import {
   guardNetwork,
   now,
   openList,
+  pushedScreenActive,
   quiet,
   sent,
+  shows,
   tap,
   type Network,
 } from './object-screens';
@@ -43,11 +45,8 @@ const SCREENS = {
 async function open(page: Page, screen: keyof typeof SCREENS): Promise<void> {
   const { button, title, element } = SCREENS[screen];
   await tap(page, row(page, TRUCK.name).getByRole('button', { name: button }));
-  await expect(page.getByText(title, { exact: true })).toBeVisible();
-  // Active once the stack has hidden the list.
-  await eventually(page, () =>
-    expect(page.locator('app-object-list-page')).toHaveClass(/ion-page-hidden/, now),
-  );
+  await shows(page, page.getByText(title, { exact: true }));
+  await pushedScreenActive(page);
   await expect(page.locator(element)).toHaveCount(1);
 }
 

@@ -7,6 +7,7 @@ import {
   guardNetwork,
   now,
   openList,
+  pushedScreenActive,
   quiet,
   sensorRows,
   sent,
@@ -44,11 +45,8 @@ const noPosition = (page: Page): Locator => page.getByText('Положение �
 
 async function openScreen(page: Page, name: string, button: 'Детали объекта' | 'Карта'): Promise<void> {
   await tap(page, row(page, name).getByRole('button', { name: button }));
-  await expect(field(page, 'Объект')).toHaveValue(name);
-  // The list is hidden once the new screen is active.
-  await eventually(page, () =>
-    expect(page.locator('app-object-list-page')).toHaveClass(/ion-page-hidden/, now),
-  );
+  await eventually(page, () => expect(field(page, 'Объект')).toHaveValue(name, now));
+  await pushedScreenActive(page);
 }
 
 /** Fires the next 5 s poll and waits until the server has seen it and its reply has been handled. */

@@ -3,7 +3,17 @@ import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { advance, expect, test, type Demo } from './fixtures';
 import { listTitle, row } from './helpers';
-import { eventually, field, guardNetwork, now, openList, tap, type Network } from './object-screens';
+import {
+  eventually,
+  field,
+  guardNetwork,
+  now,
+  openList,
+  pushedScreenActive,
+  shows,
+  tap,
+  type Network,
+} from './object-screens';
 
 // Hours of clock time in a few seconds of real time: the clock is stepped one
 // poll (or one keep-alive) at a time, and each step waits for its request to be
@@ -178,11 +188,8 @@ const SCREENS: PollScreen[] = [
     initial: 0,
     async open(page) {
       await tap(page, row(page, TRUCK.name).getByRole('button', { name: 'Карта' }));
-      await expect(page.getByText('Положение объекта', { exact: true })).toBeVisible();
-      // The poll starts once the list is hidden and the map is the active screen.
-      await eventually(page, () =>
-        expect(page.locator('app-object-list-page')).toHaveClass(/ion-page-hidden/, now),
-      );
+      await shows(page, page.getByText('Положение объекта', { exact: true }));
+      await pushedScreenActive(page);
     },
     async stillShows(page, demo) {
       await demo.control('positions', {
@@ -200,7 +207,7 @@ const SCREENS: PollScreen[] = [
     initial: 1,
     async open(page) {
       await tap(page, row(page, TRUCK.name).getByRole('button', { name: 'Детали объекта' }));
-      await expect(field(page, 'Объект')).toHaveValue(TRUCK.name);
+      await eventually(page, () => expect(field(page, 'Объект')).toHaveValue(TRUCK.name, now));
     },
     async stillShows(page, demo) {
       await demo.control('packets', {
@@ -286,7 +293,7 @@ test.describe('an hour on a polling screen', () => {
       expect(new Set(pollGaps), 'clock time between polls').toEqual(new Set([POLL_MS]));
 
       await tap(page, page.getByRole('button', { name: 'Назад' }));
-      await expect(listTitle(page)).toBeVisible();
+      await shows(page, listTitle(page));
       const before = (await demo.requests(screen.op)).length;
       for (let t = 0; t < 60_000; t += POLL_MS) await advance(page, POLL_MS);
       await page.waitForTimeout(300);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { advance, expect, test } from './fixtures';
+import { expectHeld, release } from './fault-helpers';
 import { notice, row } from './helpers';
 import {
   backToList,
@@ -8,9 +9,11 @@ import {
   guardNetwork,
   now,
   openList,
+  pushedScreenActive,
   quiet,
-  sent,
   sensorRows,
+  sent,
+  shows,
   spinner,
   tap,
   type Network,
@@ -54,7 +57,8 @@ const TREE = [
 
 async function openDetails(page: Page, name: string): Promise<void> {
   await tap(page, row(page, name).getByRole('button', { name: 'Детали объекта' }));
-  await expect(field(page, 'Объект')).toHaveValue(name);
+  await eventually(page, () => expect(field(page, 'Объект')).toHaveValue(name, now));
+  await pushedScreenActive(page);
 }
 
 let net: Network;
@@ -234,7 +238,9 @@ test.describe('object details', () => {
   }) => {
     await openDetails(page, TRUCK.name);
     await tap(page, page.getByRole('button', { name: 'Карта' }));
-    await expect(page.getByText('Положение объекта', { exact: true })).toBeVisible();
+    await shows(page, page.getByText('Положение объекта', { exact: true }));
+    // The map polls from when it is active, not from when its title shows.
+    await pushedScreenActive(page);
     await expect(field(page, 'Объект')).toHaveValue(TRUCK.name);
     await expect(page.getByText('Детали объекта', { exact: true })).toHaveCount(0);
 
@@ -277,13 +283,25 @@ test('a sensor record that cannot be written as text is left out; the others sho
       },
     ],
   });
+  // Held until the screen is open: the packet comes in while the clock stands still,
+  // as any reply slower than the tap's own run of the clock does.
+  await demo.control('faults', { rules: [{ op: 'getlastpacket', kind: 'hold', times: 1 }] });
   await openDetails(page, TRUCK.name);
-  await expect(sensorRows(page)).toHaveText([
-    /^gsm\s*хорошо$/,
-    /^Зажигание\s*false$/,
-    /^Запись\s*\[object Object\]$/,
-    /^Пусто\s*$/,
-    /^Скорость\s*42$/,
-  ]);
+  await expectHeld(demo, 'getlastpacket');
+  await expect(spinner(page)).toBeVisible();
+  await release(demo, 'getlastpacket');
+  await eventually(page, () =>
+    expect(sensorRows(page)).toHaveText(
+      [
+        /^gsm\s*хорошо$/,
+        /^Зажигание\s*false$/,
+        /^Запись\s*\[object Object\]$/,
+        /^Пусто\s*$/,
+        /^Скорость\s*42$/,
+      ],
+      now,
+    ),
+  );
+  await expect(spinner(page)).toBeHidden();
   await expect(page.getByText('Данные отсутвуют')).toHaveCount(0);
 });

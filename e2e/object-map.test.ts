@@ -9,8 +9,10 @@ import {
   now,
   openList,
   pauseClock,
+  pushedScreenActive,
   quiet,
   sent,
+  shows,
   tap,
   type Network,
 } from './object-screens';
@@ -35,12 +37,8 @@ const TREE = [
 
 async function openMap(page: Page, name: string): Promise<void> {
   await tap(page, row(page, name).getByRole('button', { name: 'Карта' }));
-  await expect(page.getByText('Положение объекта', { exact: true })).toBeVisible();
-  // The stack hides the list when the transition ends, as the map becomes active:
-  // on a loaded machine that can take longer than the tap's own run of the clock.
-  await eventually(page, () =>
-    expect(page.locator('app-object-list-page')).toHaveClass(/ion-page-hidden/, now),
-  );
+  await shows(page, page.getByText('Положение объекта', { exact: true }));
+  await pushedScreenActive(page);
   // The screen is active now; its first reply-free 5 s start here.
   await quiet(page);
 }
@@ -236,7 +234,7 @@ test.describe('object map', () => {
     await expect.poll(() => sent(demo, 'fullobjinfo', TRUCK.real_id)).toBe(1);
 
     await tap(page, page.getByRole('button', { name: 'Детали' }));
-    await expect(page.getByText('Детали объекта', { exact: true })).toBeVisible();
+    await shows(page, page.getByText('Детали объекта', { exact: true }));
     await expect(page.getByText('Положение объекта', { exact: true })).toHaveCount(0);
     await eventually(page, () => expect(field(page, 'Время')).toHaveValue('23.12.2026 13:05:09', now));
     for (const expected of [2, 3]) {
@@ -246,7 +244,7 @@ test.describe('object map', () => {
     expect(await sent(demo, 'fullobjinfo', TRUCK.real_id)).toBe(1);
 
     await tap(page, page.getByRole('button', { name: 'Назад' }));
-    await expect(listTitle(page)).toBeVisible();
+    await shows(page, listTitle(page));
     for (let i = 0; i < 3; i++) await advance(page, 5_000);
     await quiet(page);
     expect(await sent(demo, 'getlastpacket', TRUCK.real_id)).toBe(3);

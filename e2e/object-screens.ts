@@ -65,7 +65,11 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 1000);
 }
 
-/** Taps and lets the stack move while the clock stands still. */
+/**
+ * Taps and lets the stack move while the clock stands still. What the tap starts may
+ * end after this run of the clock (a screen's module, a reply): check it with `shows`
+ * or `eventually`, which run the clock on, never with a bare `expect`.
+ */
 export async function tap(page: Page, target: Locator): Promise<void> {
   await target.click();
   await page.clock.runFor(100);
@@ -74,7 +78,7 @@ export async function tap(page: Page, target: Locator): Promise<void> {
 /** Taps "Назад" on an object screen and waits for the list. */
 export async function backToList(page: Page): Promise<void> {
   await tap(page, page.getByRole('button', { name: 'Назад' }));
-  await expect(listTitle(page)).toBeVisible();
+  await shows(page, listTitle(page));
 }
 
 /** Requests of one operation for one object, as the server recorded them. */
@@ -99,6 +103,22 @@ export async function eventually(page: Page, check: () => unknown): Promise<void
 
 /** Short timeout for checks inside `eventually`. */
 export const now = { timeout: 100 };
+
+/**
+ * Waits, running the clock, until `target` is visible: screens, dialogs and notices
+ * open on timers, and a screen whose module or reply came in real time after the
+ * tap's own run of the clock would otherwise never finish opening.
+ */
+export const shows = (page: Page, target: Locator): Promise<void> =>
+  eventually(page, () => expect(target).toBeVisible(now));
+
+/**
+ * Waits, running the clock, until the screen pushed on the list is the active one:
+ * the stack hides the list when its change ends, and only then does the screen
+ * take over the polls. Showing its title is not enough: the change may still be under way.
+ */
+export const pushedScreenActive = (page: Page): Promise<void> =>
+  eventually(page, () => expect(page.locator('app-object-list-page')).toHaveClass(/ion-page-hidden/, now));
 
 export const field = (page: Page, label: string): Locator =>
   page.getByRole('textbox', { name: label, exact: true });
