@@ -42,11 +42,17 @@ async function main(): Promise<void> {
           minMs,
         );
         const sum = tasks.reduce((s, t) => s + Math.max(0, t.ms * 4 - 50), 0);
+        const cpu = tasks.reduce((s, t) => s + (t.cpuMs ?? 0), 0);
         console.log(
-          `  observed tasks ≥ ${minMs} ms (${tasks.length}; Σ max(0, 4×ms − 50) = ${sum.toFixed(0)} ms):`,
+          `  observed tasks ≥ ${minMs} ms (${tasks.length}; Σ max(0, 4×ms − 50) = ${sum.toFixed(0)} ms; ` +
+            `thread time in them ${cpu.toFixed(0)} ms of ${tasks.reduce((s, t) => s + t.ms, 0).toFixed(0)}):`,
         );
+        // Beside each task's time, the thread's own (where the trace has it): the rest it waited for a core.
         for (const t of tasks)
-          console.log(`    ${t.start.toFixed(0).padStart(6)} +${t.ms.toFixed(1).padStart(6)}  ${t.parts}`);
+          console.log(
+            `    ${t.start.toFixed(0).padStart(6)} +${t.ms.toFixed(1).padStart(6)}` +
+              ` (cpu ${t.cpuMs === null ? '?' : t.cpuMs.toFixed(1).padStart(5)})  ${t.parts}`,
+          );
       }
     } finally {
       await server.close();

@@ -1,5 +1,5 @@
 // @ts-check
-/* global window, document, localStorage, navigator, indexedDB */
+/* global window, document, localStorage, sessionStorage, navigator, indexedDB */
 // The cached tree's first rows, drawn by the page itself before the app's code
 // has arrived and started: on a cheap phone that takes a few hundred
 // milliseconds, and the user sees the list they left instead of the logo. The
@@ -9,6 +9,12 @@
 // Web build only; only with a saved login (the flag the app keeps beside it),
 // and only when the app's store already exists: the database is opened without a version and
 // the open is called off if it would create it.
+//
+// It runs in the page's head, before the first paint. The first read of each of
+// the page's two storages waits while the browser loads it (on a busy phone, tens
+// of milliseconds with nothing to draw meanwhile): here that wait falls within the
+// wait for the stylesheet, not within the app's start, which reads both (the
+// saved-login mark, and Ionic's start its kept settings).
 (function drawEarlyRows() {
   var STORE_DB = 'app-store';
   var ENTRIES = 'entries';
@@ -207,6 +213,15 @@
     return line;
   }
 
+  /** Once the page's body is parsed: in the head, the script comes before it. */
+  function whenParsed(/** @type {() => void} */ then) {
+    if (document.readyState !== 'loading') return then();
+    document.addEventListener('readystatechange', function once() {
+      document.removeEventListener('readystatechange', once);
+      then();
+    });
+  }
+
   function draw(/** @type {any[]} */ top) {
     var splash = document.querySelector('.boot-splash');
     // The app's first screen is in already: the copy would only cover it.
@@ -239,12 +254,20 @@
     splash.remove();
   }
 
+  try {
+    sessionStorage.getItem('');
+  } catch {
+    // none: Ionic's start does without it as well
+  }
   if (!flagged()) return;
   readTreeText()
     .then(function (text) {
       if (text === null || text.length > MAX_TEXT) return;
       var top = JSON.parse(text);
-      if (Array.isArray(top) && top.length > 0) draw(top);
+      if (Array.isArray(top) && top.length > 0)
+        whenParsed(function () {
+          draw(top);
+        });
     })
     .catch(function () {
       // Nothing drawn: the logo stays until the app's first screen.

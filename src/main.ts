@@ -3,9 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { afterNextPaint } from './platform/after-paint';
 import { MyApp } from './app/app.component';
 import { provideIonic } from './app/ionic-providers';
-import { registerServiceWorker } from './app/service-worker';
 import { environment } from './environments/environment';
-import { whenIdle } from './platform/when-idle';
 import { provideKeyValueStore } from './platform/key-value-store-choice';
 import { DEFAULT_SERVER } from './providers/default-server';
 import { loginSavedMark } from './platform/saved-login-mark';
@@ -32,9 +30,5 @@ afterNextPaint(() =>
         loginSavedMark() ? undefined : new Promise<void>((resolve) => setTimeout(resolve)),
       ),
     ],
-  })
-    // The worker's own download and its caching of the whole app would compete
-    // with the first screen's; it is wanted for the next start, not this one.
-    .then(() => whenIdle(registerServiceWorker))
-    .catch((error: unknown) => console.error(error)),
+  }).catch((error: unknown) => console.error(error)),
 );

@@ -18,6 +18,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time: the part of `dur` the thread was running. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: { url?: string; functionName?: string; documentLoaderURL?: string } };
@@ -27,6 +29,8 @@ export interface MainTask {
   /** ms from the trace's navigation start (or its first task). */
   start: number;
   ms: number;
+  /** The thread's own running time inside it (where the trace has it): on a host with too few cores, the rest was spent waiting for one. */
+  cpuMs: number | null;
   /** The inner events that took most of the task, with their ms. */
   parts: string;
 }
@@ -118,7 +122,8 @@ export function mainTasks(
       .slice(0, 5)
       .map(([k, v]) => `${k} ${v.toFixed(1)}`)
       .join(', ');
-    return { start: (task.ts - origin) / 1000, ms: (task.dur ?? 0) / 1000, parts };
+    const cpuMs = task.tdur === undefined ? null : task.tdur / 1000;
+    return { start: (task.ts - origin) / 1000, ms: (task.dur ?? 0) / 1000, cpuMs, parts };
   });
   return { tasks, origin };
 }

@@ -10,6 +10,8 @@ import { UserData } from '../providers/user-data';
 import { DeviceChrome } from './device-chrome';
 import { loadLoginPage, loadObjectListPage } from './lazy-screens';
 import { Navigation } from './navigation';
+import { registerServiceWorker } from './service-worker';
+import { whenIdle } from '../platform/when-idle';
 
 /** The root: one screen stack, and the choice of its first screen. */
 @Component({
@@ -50,7 +52,13 @@ export class MyApp implements AfterViewInit {
       .ready()
       .then(() => this.start())
       .catch((error: unknown) => console.error('start-up failed', error))
-      .finally(() => this.device.hideSplash());
+      .finally(() => {
+        void this.device.hideSplash();
+        // The worker's own download and its caching of the whole app would
+        // compete with the first screen's (on a phone with few cores, for the
+        // processor too): it is wanted for the next start, not this one.
+        whenIdle(registerServiceWorker);
+      });
   }
 
   private async readSavedLogin(): Promise<LoginData | null> {
