@@ -293,7 +293,9 @@ test.describe('bad tree replies', () => {
       expect(await rowNames(page)).toEqual(bad.rows);
       expect(await shownNames(page)).toEqual(bad.rows.map((name) => ({ label: name, text: name })));
       // The store holds the top level that is shown; the search reads it back from there.
-      expect((await storedTree(page)).map((node) => node['name'])).toEqual(await topLevelNames(page));
+      // The tree is written after it is shown, in real time.
+      const shownTop = await topLevelNames(page);
+      await expect.poll(async () => (await storedTree(page))?.map((node) => node['name'])).toEqual(shownTop);
       await search(page, ...bad.search);
       // The screen still answers: a tap selects (on the first row, scrolled back to).
       await scrollToTop(page);
@@ -347,7 +349,8 @@ test.describe('bad tree replies', () => {
     const sound = [company('Компания', [node('Кран'), node('Тягач', { children: [node('Прицеп')] })])];
     await forceTree(page, demo, [...sound, null]);
     await signInPaused(page, demo);
-    expect(JSON.stringify(await storedTree(page))).toBe(JSON.stringify(sound));
+    // Written after the list shows it, in real time.
+    await expect.poll(async () => JSON.stringify(await storedTree(page))).toBe(JSON.stringify(sound));
   });
 
   test('a broken tree in the store is read back as far as it goes', async ({ page, demo }) => {
@@ -380,7 +383,10 @@ test.describe('bad tree replies', () => {
     await page.clock.runFor(500);
     await tap(page, page.getByRole('button', { name: 'Добавить группу' }));
     await page.clock.runFor(500);
-    await expect(page.locator('ion-alert')).toContainText('Вы добавляете группу в ' + HTML_NAMES[0]);
+    // The dialogs' code may come in after that run of the clock.
+    await eventually(page, () =>
+      expect(page.locator('ion-alert')).toContainText('Вы добавляете группу в ' + HTML_NAMES[0], now),
+    );
     await expect(page.locator('ion-alert img')).toHaveCount(0);
     expect(await flagsSet(page)).toEqual([]);
   });

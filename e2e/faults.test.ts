@@ -22,6 +22,7 @@ import {
 } from './fault-helpers';
 import { anyListTitle, notice, storedRecordCount } from './helpers';
 import { eventually, guardNetwork, now, quiet, type Network } from './object-screens';
+import { allRepliesRead, watchReplies } from './replies-read';
 
 // Every server operation of the app against every way its reply can go wrong:
 // a late reply, none at all, HTTP 500, a body that is not JSON, a dropped
@@ -37,6 +38,7 @@ let net: Network;
 
 test.beforeEach(async ({ page }) => {
   net = await guardNetwork(page);
+  await watchReplies(page);
 });
 
 test.afterEach(async ({ page, demo }, testInfo) => {
@@ -128,8 +130,13 @@ async function expectOutcome(
   clockRan: boolean,
 ): Promise<void> {
   const idle = () => eventually(page, () => expect(waitIndicator(page)).toHaveCount(0, now));
-  /** For outcomes that show nothing: the reply has had time to be handled. */
+  /**
+   * For outcomes that show nothing: the app has read every reply (a sign-in again's
+   * too) before the clock runs on, since a poll or a keep-alive may start with one;
+   * then a moment more for anything the reply sends or shows.
+   */
   const settled = async () => {
+    await allRepliesRead(page);
     await quiet(page);
     await page.clock.runFor(100);
   };
@@ -219,6 +226,7 @@ async function runPair(page: Page, demo: Demo, c: OperationCase, fault: Fault): 
   const outcome = c.outcomes[fault];
   if (c.heldAlongside && alongsideOut) {
     // This reply is handled first, then the other one comes.
+    await allRepliesRead(page, c.op);
     await quiet(page);
     await page.clock.runFor(100);
     if (outcome.kind === 'signed out') {

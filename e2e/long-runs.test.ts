@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { advance, expect, test, type Demo } from './fixtures';
 import { listTitle, row } from './helpers';
+import { allRepliesRead, watchReplies } from './replies-read';
 import {
   eventually,
   field,
@@ -232,6 +233,7 @@ test.use({ serviceWorkers: 'block' });
 
 test.beforeEach(async ({ page }) => {
   await recordRequestTimes(page);
+  await watchReplies(page);
 });
 
 test.describe('an hour on a polling screen', () => {
@@ -260,6 +262,8 @@ test.describe('an hour on a polling screen', () => {
         () => traffic.settled(screen.op) === screen.initial,
         () => `the opening request of ${screen.op}`,
       );
+      // The details' poll starts with that reply: the app has read it before the clock moves.
+      await allRepliesRead(page, screen.op);
 
       const heap: Record<string, number> = {};
       const hangs: number[] = [];

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { advance, expect, test } from './fixtures';
 import { expectHeld, release } from './fault-helpers';
 import { notice, row } from './helpers';
+import { allRepliesRead, watchReplies } from './replies-read';
 import {
   backToList,
   eventually,
@@ -65,6 +66,7 @@ let net: Network;
 
 test.beforeEach(async ({ page, demo }) => {
   net = await guardNetwork(page);
+  await watchReplies(page);
   await openList(page, demo, TREE, { open: ['Компания'] });
 });
 
@@ -133,6 +135,9 @@ test.describe('object details', () => {
         await expect
           .poll(() => sent(demo, 'getlastpacket', object === EMPTY.name ? EMPTY.real_id : SILENT.real_id))
           .toBe(requests);
+        // The next period starts with this reply: it is in before the clock moves on, even
+        // where the screen looks the same with it as without it (still waiting).
+        await allRepliesRead(page, 'getlastpacket');
         await eventually(page, async () => {
           await expect(page.getByText('Данные отсутвуют', { exact: true })).toBeVisible({
             visible: noData,
@@ -148,10 +153,10 @@ test.describe('object details', () => {
 
   test('polls every 5 s and stops once the list is back', async ({ page, demo }) => {
     await openDetails(page, TRUCK.name);
-    // The poll starts with the first reply, which comes in while the clock stands
-    // still: within the 100 ms the opening ran it.
+    // The poll starts with the first reply, which comes in real time while the clock
+    // stands still: its period counts from there once the app has read it.
     await expect.poll(() => sent(demo, 'getlastpacket', TRUCK.real_id)).toBe(1);
-    await quiet(page);
+    await allRepliesRead(page, 'getlastpacket');
     for (const expected of [2, 3, 4]) {
       await advance(page, 4_700);
       await quiet(page);

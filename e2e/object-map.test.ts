@@ -255,7 +255,8 @@ test.describe('object map', () => {
     await openList(page, demo, TREE, { open: OPEN, animated: true });
     await row(page, TRUCK.name).getByRole('button', { name: 'Карта' }).click();
     for (let i = 0; i < 20; i++) await page.clock.runFor(100);
-    await expect(page.getByText('Положение объекта', { exact: true })).toBeVisible();
+    // The screen's code, or the transition's, may come in after those runs of the clock.
+    await shows(page, page.getByText('Положение объекта', { exact: true }));
     await expectCarCentred(page);
     const box = await mapBox(page).boundingBox();
     if (!box) throw new Error('map not drawn');
