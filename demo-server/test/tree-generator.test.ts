@@ -138,6 +138,8 @@ describe('generateTree: what people see', () => {
     }
     expect(nearestKm.filter((km) => km < 15).length).toBeGreaterThan(placed.length * 0.85);
     expect(nearestKm.filter((km) => km > 100).length).toBeGreaterThan(placed.length * 0.01);
+    // Far away, but still a drive from one of the region's cities, not anywhere on the globe.
+    expect(Math.max(...nearestKm)).toBeLessThan(1000);
   });
 
   it('has moving objects, objects without data and objects with logging off', () => {
